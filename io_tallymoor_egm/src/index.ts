@@ -1,0 +1,2 @@
+// The app: screens, texts and app services.
+export {};

@@ -1,0 +1,354 @@
+import type { Clock } from "./clock.ts";
+import { systemClock } from "./clock.ts";
+import { FormatException } from "./format_exception.ts";
+
+const US_PER_MS = 1000;
+const MAX_EPOCH_MS = 8.64e15;
+
+function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+function mod(a: number, b: number): number {
+  return ((a % b) + b) % b;
+}
+
+function pad(value: number, width: number): string {
+  return String(Math.abs(value)).padStart(width, "0");
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+export function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : (MONTH_DAYS[month - 1] ?? 0);
+}
+
+export function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Epoch milliseconds of a field set, read as UTC or as local wall time; fields may overflow. */
+function fieldsToEpochMs(
+  isUtc: boolean,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const date = new Date(0);
+  if (isUtc) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+  }
+  return date.getTime();
+}
+
+export interface DateTimeFields {
+  year: number;
+  month?: number;
+  day?: number;
+  hour?: number;
+  minute?: number;
+  second?: number;
+  millisecond?: number;
+  microsecond?: number;
+}
+
+/**
+ * An instant with microsecond resolution, shown either in UTC or in the
+ * process's local time zone. Immutable.
+ */
+export class DateTime {
+  private constructor(
+    readonly microsecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {
+    if (
+      !Number.isFinite(microsecondsSinceEpoch) ||
+      Math.abs(microsecondsSinceEpoch / US_PER_MS) > MAX_EPOCH_MS
+    ) {
+      throw new RangeError(`DateTime out of range: ${microsecondsSinceEpoch}`);
+    }
+  }
+
+  /** Local wall time; out-of-range fields roll over into the next unit. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    return DateTime.fromFields(false, {
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    });
+  }
+
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    return DateTime.fromFields(true, {
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond,
+      microsecond,
+    });
+  }
+
+  private static fromFields(isUtc: boolean, f: DateTimeFields): DateTime {
+    const us = f.microsecond ?? 0;
+    const ms = fieldsToEpochMs(
+      isUtc,
+      f.year,
+      f.month ?? 1,
+      f.day ?? 1,
+      f.hour ?? 0,
+      f.minute ?? 0,
+      f.second ?? 0,
+      f.millisecond ?? 0,
+    );
+    return new DateTime(ms * US_PER_MS + us, isUtc);
+  }
+
+  static fromMillisecondsSinceEpoch(ms: number, options: { isUtc?: boolean } = {}): DateTime {
+    return new DateTime(ms * US_PER_MS, options.isUtc ?? false);
+  }
+
+  static fromMicrosecondsSinceEpoch(us: number, options: { isUtc?: boolean } = {}): DateTime {
+    return new DateTime(us, options.isUtc ?? false);
+  }
+
+  /** The current local time from the given clock. */
+  static now(clock: Clock = systemClock): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(clock.nowMs());
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return floorDiv(this.microsecondsSinceEpoch, US_PER_MS);
+  }
+
+  private get jsDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.jsDate.getUTCFullYear() : this.jsDate.getFullYear();
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.jsDate.getUTCMonth() : this.jsDate.getMonth()) + 1;
+  }
+  get day(): number {
+    return this.isUtc ? this.jsDate.getUTCDate() : this.jsDate.getDate();
+  }
+  get hour(): number {
+    return this.isUtc ? this.jsDate.getUTCHours() : this.jsDate.getHours();
+  }
+  get minute(): number {
+    return this.isUtc ? this.jsDate.getUTCMinutes() : this.jsDate.getMinutes();
+  }
+  get second(): number {
+    return this.isUtc ? this.jsDate.getUTCSeconds() : this.jsDate.getSeconds();
+  }
+  get millisecond(): number {
+    return mod(this.millisecondsSinceEpoch, 1000);
+  }
+  get microsecond(): number {
+    return mod(this.microsecondsSinceEpoch, US_PER_MS);
+  }
+  /** 1 (Monday) to 7 (Sunday). */
+  get weekday(): number {
+    const d = this.isUtc ? this.jsDate.getUTCDay() : this.jsDate.getDay();
+    return d === 0 ? 7 : d;
+  }
+  /** Offset of the shown time from UTC, in minutes (0 for UTC values). */
+  get timeZoneOffsetMinutes(): number {
+    return this.isUtc ? 0 : -this.jsDate.getTimezoneOffset();
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  /** Moves along the time line (a day here is 24 hours, not a calendar day). */
+  addMicroseconds(us: number): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch + us, this.isUtc);
+  }
+
+  addMilliseconds(ms: number): DateTime {
+    return this.addMicroseconds(ms * US_PER_MS);
+  }
+
+  /** Same wall time `days` calendar days later, whatever daylight saving does in between. */
+  addCalendarDays(days: number): DateTime {
+    return this.withFields({ day: this.day + days });
+  }
+
+  /** Same wall time `months` calendar months later; the day is clamped to the month's length. */
+  addCalendarMonths(months: number): DateTime {
+    const total = this.year * 12 + (this.month - 1) + months;
+    const year = Math.floor(total / 12);
+    const month = mod(total, 12) + 1;
+    return this.withFields({ year, month, day: Math.min(this.day, daysInMonth(year, month)) });
+  }
+
+  /** Midnight at the start of this calendar day, in the same zone. */
+  startOfDay(): DateTime {
+    return this.withFields({ hour: 0, minute: 0, second: 0, millisecond: 0, microsecond: 0 });
+  }
+
+  /** Rebuilds from this value's fields with some replaced; out-of-range fields roll over. */
+  withFields(changes: Partial<DateTimeFields>): DateTime {
+    return DateTime.fromFields(this.isUtc, {
+      year: changes.year ?? this.year,
+      month: changes.month ?? this.month,
+      day: changes.day ?? this.day,
+      hour: changes.hour ?? this.hour,
+      minute: changes.minute ?? this.minute,
+      second: changes.second ?? this.second,
+      millisecond: changes.millisecond ?? this.millisecond,
+      microsecond: changes.microsecond ?? this.microsecond,
+    });
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+  }
+  isBefore(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+  }
+  isAfter(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+  }
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+  }
+  /** Same instant and same UTC flag. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DateTime &&
+      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
+      other.isUtc === this.isUtc
+    );
+  }
+
+  /**
+   * YYYY-MM-DDTHH:MM:SS.mmm, three more digits only when the microseconds are
+   * not zero, and "Z" only for UTC values. Years outside 0..9999 take a sign and six digits.
+   */
+  toIso8601String(): string {
+    const y = this.year;
+    const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
+    const us = this.microsecond;
+    return (
+      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
+      `${pad(this.second, 2)}.${pad(this.millisecond, 3)}${us === 0 ? "" : pad(us, 3)}${this.isUtc ? "Z" : ""}`
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+
+  /**
+   * Reads ISO 8601 text: extended or basic form, "T" or a space before the time,
+   * "." or "," before the fraction (up to microseconds; further digits are cut),
+   * and "Z" or an offset, either of which gives a UTC value. Without them the text is local time.
+   */
+  static parse(text: string): DateTime {
+    const m = ISO_PATTERN.exec(text);
+    if (!m) throw new FormatException(`Invalid date format: ${text}`);
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText,
+      fractionText,
+      zoneText,
+      sign,
+      offH,
+      offM,
+    ] = m;
+    const year = Number(yearText);
+    const month = Number(monthText);
+    const day = Number(dayText);
+    const hour = hourText === undefined ? 0 : Number(hourText);
+    const minute = minuteText === undefined ? 0 : Number(minuteText);
+    const second = secondText === undefined ? 0 : Number(secondText);
+    const fraction = (fractionText ?? "").slice(0, 6).padEnd(6, "0");
+    const millisecond = Number(fraction.slice(0, 3));
+    const microsecond = Number(fraction.slice(3, 6));
+    const endOfDay =
+      hour === 24 && minute === 0 && second === 0 && millisecond === 0 && microsecond === 0;
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      (hour > 23 && !endOfDay) ||
+      minute > 59 ||
+      second > 59
+    ) {
+      throw new FormatException(`Invalid date format: ${text}`);
+    }
+    const isUtc = zoneText !== undefined;
+    let ms = fieldsToEpochMs(isUtc, year, month, day, hour, minute, second, millisecond);
+    if (sign !== undefined) {
+      const hours = Number(offH);
+      const minutes = offM === undefined ? 0 : Number(offM);
+      if (hours > 23 || minutes > 59) throw new FormatException(`Invalid date format: ${text}`);
+      const offset = (hours * 60 + minutes) * 60_000;
+      ms += sign === "-" ? offset : -offset;
+    }
+    return new DateTime(ms * US_PER_MS + microsecond, isUtc);
+  }
+
+  static tryParse(text: string): DateTime | null {
+    try {
+      return DateTime.parse(text);
+    } catch {
+      return null;
+    }
+  }
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "./date_time.ts";
+import { FormatException } from "./format_exception.ts";
+
+describe("DateTime ISO text", () => {
+  it.each([
+    [DateTime.utc(2024, 3, 5, 7, 8, 9, 10), "2024-03-05T07:08:09.010Z"],
+    [DateTime.utc(2024, 3, 5, 7, 8, 9, 10, 11), "2024-03-05T07:08:09.010011Z"],
+    [DateTime.local(2024, 12, 31, 23, 59, 59, 999), "2024-12-31T23:59:59.999"],
+    [DateTime.local(2024, 2, 29), "2024-02-29T00:00:00.000"],
+    [DateTime.utc(12, 1, 1), "0012-01-01T00:00:00.000Z"],
+    [DateTime.utc(-1, 1, 1), "-000001-01-01T00:00:00.000Z"],
+    [DateTime.utc(10000, 1, 1), "+010000-01-01T00:00:00.000Z"],
+  ])("%s writes %s", (value, text) => {
+    expect(value.toIso8601String()).toBe(text);
+  });
+
+  it.each([
+    ["2024-03-05T07:08:09.010", DateTime.local(2024, 3, 5, 7, 8, 9, 10)],
+    ["2024-03-05 07:08:09,010", DateTime.local(2024, 3, 5, 7, 8, 9, 10)],
+    ["20240305T070809.010011", DateTime.local(2024, 3, 5, 7, 8, 9, 10, 11)],
+    ["2024-03-05", DateTime.local(2024, 3, 5)],
+    ["2024-03-05T07", DateTime.local(2024, 3, 5, 7)],
+    ["2024-03-05T07:08Z", DateTime.utc(2024, 3, 5, 7, 8)],
+    ["2024-03-05T07:08:09z", DateTime.utc(2024, 3, 5, 7, 8, 9)],
+    ["2024-03-05T09:08:09+02:00", DateTime.utc(2024, 3, 5, 7, 8, 9)],
+    ["2024-03-05T02:38:09-0430", DateTime.utc(2024, 3, 5, 7, 8, 9)],
+    ["2024-03-05T09:08:09+02", DateTime.utc(2024, 3, 5, 7, 8, 9)],
+    ["2024-03-05T07:08:09.1234567Z", DateTime.utc(2024, 3, 5, 7, 8, 9, 123, 456)],
+    ["2024-03-05T24:00:00", DateTime.local(2024, 3, 6)],
+  ])("reads %s", (text, expected) => {
+    const parsed = DateTime.parse(text);
+    expect(parsed.equals(expected)).toBe(true);
+  });
+
+  it.each([
+    "",
+    "2024-3-5",
+    "2024-13-01",
+    "2023-02-29",
+    "2024-04-31",
+    "2024-03-05T25:00",
+    "2024-03-05T24:00:01",
+    "2024-03-05T10:60",
+    "2024-03-05T10:00:00+24:00",
+    "2024-03-05X10:00",
+    "not a date",
+  ])("refuses %j", (text) => {
+    expect(() => DateTime.parse(text)).toThrow(FormatException);
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
+
+  it.each([
+    DateTime.local(2024, 3, 31, 2, 30, 0, 0, 1),
+    DateTime.utc(2024, 10, 27, 1, 59, 59, 999, 999),
+    DateTime.local(1999, 12, 31, 23, 59, 59, 5),
+    DateTime.fromMicrosecondsSinceEpoch(-1, { isUtc: true }),
+  ])("round-trips %s", (value) => {
+    const back = DateTime.parse(value.toIso8601String());
+    expect(back.isUtc).toBe(value.isUtc);
+    expect(back.toIso8601String()).toBe(value.toIso8601String());
+  });
+
+  it("keeps microseconds below zero epoch in the right field", () => {
+    const v = DateTime.fromMicrosecondsSinceEpoch(-1, { isUtc: true });
+    expect([v.year, v.second, v.millisecond, v.microsecond]).toEqual([1969, 59, 999, 999]);
+  });
+});
+
+describe("DateTime calendar arithmetic", () => {
+  // In Europe/Rome 2024-03-31 has 23 hours and 2024-10-27 has 25.
+  it.each([
+    [DateTime.local(2024, 3, 30, 12), 1, "2024-03-31T12:00:00.000"],
+    [DateTime.local(2024, 10, 26, 12), 1, "2024-10-27T12:00:00.000"],
+    [DateTime.local(2024, 3, 25), 7, "2024-04-01T00:00:00.000"],
+    [DateTime.local(2024, 11, 3), -7, "2024-10-27T00:00:00.000"],
+  ])("%s plus %i calendar days is %s", (start, days, text) => {
+    expect(start.addCalendarDays(days).toIso8601String()).toBe(text);
+  });
+
+  it.each([
+    [DateTime.local(2024, 1, 31), 1, "2024-02-29T00:00:00.000"],
+    [DateTime.local(2023, 1, 31), 1, "2023-02-28T00:00:00.000"],
+    [DateTime.local(2024, 2, 29), 12, "2025-02-28T00:00:00.000"],
+    [DateTime.local(2024, 3, 15), -3, "2023-12-15T00:00:00.000"],
+  ])("%s plus %i months is %s", (start, months, text) => {
+    expect(start.addCalendarMonths(months).toIso8601String()).toBe(text);
+  });
+
+  it("gives the weekday and the start of the day", () => {
+    const v = DateTime.local(2024, 2, 29, 18, 30);
+    expect(v.weekday).toBe(4);
+    expect(v.startOfDay().toIso8601String()).toBe("2024-02-29T00:00:00.000");
+  });
+
+  it("converts between UTC and local without moving the instant", () => {
+    const local = DateTime.local(2024, 7, 1, 12);
+    expect(local.toUtc().isAtSameMomentAs(local)).toBe(true);
+    expect(local.toUtc().toLocal().equals(local)).toBe(true);
+    expect(local.toUtc().equals(local)).toBe(false);
+  });
+});

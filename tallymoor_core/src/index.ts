@@ -1,0 +1,10 @@
+// Pure API: usable by the device and by the screen.
+export * from "./core/clock.ts";
+export * from "./core/date_time.ts";
+export * from "./core/detached.ts";
+export * from "./core/format_exception.ts";
+export * from "./core/json.ts";
+export * from "./core/logger_service.ts";
+export * from "./core/money.ts";
+export * from "./core/storage_result.ts";
+export * from "./core/uuid.ts";

@@ -1,0 +1,24 @@
+import { LoggerService } from "../core/logger_service.ts";
+
+const LOGGER = "app.error";
+
+function stackOf(e: unknown): string | null {
+  return e instanceof Error ? (e.stack ?? null) : null;
+}
+
+/**
+ * Logs uncaught errors and unhandled rejections under "app.error" instead of
+ * letting one stray failure end the device process. Answers a function that removes the handlers.
+ */
+export function installProcessErrorHandlers(proc: NodeJS.Process = process): () => void {
+  const onError = (e: unknown) =>
+    LoggerService.error(`Uncaught error: ${String(e)}`, LOGGER, e, stackOf(e));
+  const onRejection = (e: unknown) =>
+    LoggerService.error(`Uncaught async error: ${String(e)}`, LOGGER, e, stackOf(e));
+  proc.on("uncaughtException", onError);
+  proc.on("unhandledRejection", onRejection);
+  return () => {
+    proc.off("uncaughtException", onError);
+    proc.off("unhandledRejection", onRejection);
+  };
+}

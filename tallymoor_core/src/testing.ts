@@ -1,0 +1,2 @@
+// Helpers for tests only.
+export * from "./testing/temp_data_root.ts";

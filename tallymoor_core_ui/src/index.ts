@@ -1,0 +1,2 @@
+// Shared UI components and themes.
+export {};

@@ -1,0 +1,30 @@
+import { defineConfig } from "vitest/config";
+
+// Node for the data core and the device; jsdom for components and screens.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: [
+            "tallymoor_core/**/*.test.ts",
+            "device/**/*.test.ts",
+            "io_tallymoor_egm/**/*.test.ts",
+            "bench/**/*.test.ts",
+          ],
+          exclude: ["**/node_modules/**", "**/*.dom.test.ts", "**/*.e2e.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["**/*.dom.test.ts", "**/*.dom.test.tsx", "**/*.test.tsx"],
+          exclude: ["**/node_modules/**", "**/*.e2e.test.ts"],
+        },
+      },
+    ],
+  },
+});

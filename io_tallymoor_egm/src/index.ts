@@ -1,2 +1,2 @@
 // The app: screens, texts and app services.
-export {};
+export * from "./pure.ts";

@@ -1,0 +1,2 @@
+// Plain texts in this language that have no binding text of their own, keyed by catalogue key.
+export const plainZh: Readonly<Record<string, string>> = {};

@@ -7,3 +7,4 @@ export * from "./platform/key_value_store.ts";
 export * from "./platform/process_error_handlers.ts";
 export * from "./platform/secure_store.ts";
 export * from "./platform/sql_database.ts";
+export * from "./storage/sqlite_schema.ts";

@@ -8,3 +8,4 @@ export * from "./core/logger_service.ts";
 export * from "./core/money.ts";
 export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";
+export * from "./model/index.ts";

@@ -1,0 +1,135 @@
+import type { Clock } from "../core/clock.ts";
+import { systemClock } from "../core/clock.ts";
+import { DateTime } from "../core/date_time.ts";
+import { FormatException } from "../core/format_exception.ts";
+import { isJsonObject, type JsonObject, jsonNumber } from "../core/json.ts";
+
+/** Options of the model's JSON readers. */
+export interface ModelReadOptions {
+  /** Source of "now" for values that default to the time of reading. */
+  clock?: Clock;
+}
+
+export function readClock(options: ModelReadOptions | undefined): Clock {
+  return options?.clock ?? systemClock;
+}
+
+// Strict readers: a missing required key or a value of the wrong kind throws a FormatException
+// naming the type and the key; a missing key and a null value are treated alike.
+
+export function expectObject(value: unknown, type: string): JsonObject {
+  if (!isJsonObject(value)) throw new FormatException(`${type}: expected a JSON object`);
+  return value;
+}
+
+/** The key's value, with null read as missing (undefined). */
+export function fieldOf(json: JsonObject, key: string): unknown {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  return value === null ? undefined : value;
+}
+
+function wrongKind(type: string, key: string, kind: string): FormatException {
+  return new FormatException(`${type}: "${key}" must be ${kind}`);
+}
+
+function missing(type: string, key: string): FormatException {
+  return new FormatException(`${type}: "${key}" is missing`);
+}
+
+export function optString(json: JsonObject, key: string, type: string): string | null {
+  const value = fieldOf(json, key);
+  if (value === undefined) return null;
+  if (typeof value !== "string") throw wrongKind(type, key, "a text");
+  return value;
+}
+
+export function reqString(json: JsonObject, key: string, type: string): string {
+  const value = optString(json, key, type);
+  if (value === null) throw missing(type, key);
+  return value;
+}
+
+/** Missing or null reads as false. */
+export function optBool(json: JsonObject, key: string, type: string): boolean {
+  const value = fieldOf(json, key);
+  if (value === undefined) return false;
+  if (typeof value !== "boolean") throw wrongKind(type, key, "a boolean");
+  return value;
+}
+
+/** Any JSON number (an integer too) as a floating-point value. */
+export function optNumber(json: JsonObject, key: string, type: string): number | null {
+  const value = fieldOf(json, key);
+  if (value === undefined) return null;
+  const n = jsonNumber(value);
+  if (n === undefined) throw wrongKind(type, key, "a number");
+  return n;
+}
+
+export function reqNumber(json: JsonObject, key: string, type: string): number {
+  const value = optNumber(json, key, type);
+  if (value === null) throw missing(type, key);
+  return value;
+}
+
+export function optDate(json: JsonObject, key: string, type: string): DateTime | null {
+  const text = optString(json, key, type);
+  if (text === null) return null;
+  const date = DateTime.tryParse(text);
+  if (date === null) throw wrongKind(type, key, "a date-time");
+  return date;
+}
+
+export function reqDate(json: JsonObject, key: string, type: string): DateTime {
+  const date = optDate(json, key, type);
+  if (date === null) throw missing(type, key);
+  return date;
+}
+
+/** An array whose elements each pass `readItem`; missing or null reads as an empty list. */
+export function optList<T>(
+  json: JsonObject,
+  key: string,
+  type: string,
+  readItem: (item: unknown) => T,
+): T[] {
+  const value = fieldOf(json, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw wrongKind(type, key, "an array");
+  return value.map(readItem);
+}
+
+/** A nested object read strictly; missing or null reads as absent. */
+export function optObject<T>(
+  json: JsonObject,
+  key: string,
+  type: string,
+  read: (object: JsonObject) => T,
+): T | null {
+  const value = fieldOf(json, key);
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) throw wrongKind(type, key, "an object");
+  return read(value);
+}
+
+export function reqObject<T>(
+  json: JsonObject,
+  key: string,
+  type: string,
+  read: (object: JsonObject) => T,
+): T {
+  const value = optObject(json, key, type, read);
+  if (value === null) throw missing(type, key);
+  return value;
+}
+
+/** A number greater than 0 in a lenient read, else null. */
+export function positiveNumber(value: unknown): number | null {
+  const n = jsonNumber(value);
+  return n !== undefined && n > 0 ? n : null;
+}
+
+/** A text of at least one character in a lenient read, else null. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === "string" && value.length > 0 ? value : null;
+}

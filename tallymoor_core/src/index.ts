@@ -1,4 +1,8 @@
 // Pure API: usable by the device and by the screen.
+
+export * from "./config/app_config.ts";
+export * from "./config/locale_preferences.ts";
+export * from "./config/preference_keys.ts";
 export * from "./core/clock.ts";
 export * from "./core/date_time.ts";
 export * from "./core/detached.ts";
@@ -6,6 +10,7 @@ export * from "./core/format_exception.ts";
 export * from "./core/json.ts";
 export * from "./core/logger_service.ts";
 export * from "./core/money.ts";
+export * from "./core/state_error.ts";
 export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";
 export * from "./model/index.ts";

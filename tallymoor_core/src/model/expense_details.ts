@@ -1,0 +1,139 @@
+import type { DateTime } from "../core/date_time.ts";
+import { FormatException } from "../core/format_exception.ts";
+import { type JsonObject, jsonDouble } from "../core/json.ts";
+import { idOrNew } from "../core/uuid.ts";
+import { ExpenseAuthor } from "./expense_author.ts";
+import { ExpenseCategory } from "./expense_category.ts";
+import { ExpenseLocation } from "./expense_location.ts";
+import { ExpenseParticipant } from "./expense_participant.ts";
+import {
+  expectObject,
+  fieldOf,
+  type ModelReadOptions,
+  optList,
+  optNumber,
+  optObject,
+  optString,
+  reqDate,
+  reqObject,
+} from "./json_fields.ts";
+import { OriginalAmount } from "./original_amount.ts";
+
+export interface ExpenseDetailsOptions {
+  /** Absent: a new UUID; an empty id is kept. */
+  id?: string | null;
+  /** A copy of one of the group's categories, matched by id. */
+  category: ExpenseCategory;
+  /** In the group currency; null while being entered (totals count it as 0). */
+  amount: number | null;
+  /** A copy of the member who paid, matched by id. */
+  paidBy: ExpenseParticipant;
+  date: DateTime;
+  note?: string | null;
+  name: string | null;
+  location?: ExpenseLocation | null;
+  /** Copied into a new list. */
+  attachments?: readonly string[] | null;
+  createdBy?: ExpenseAuthor | null;
+  updatedBy?: ExpenseAuthor | null;
+  /** The amount as typed in the second currency; `amount` then holds the converted value. */
+  original?: OriginalAmount | null;
+}
+
+/**
+ * Changes for `ExpenseDetails.copyWith`. Omitted (or undefined) keeps a field; `original: null`
+ * clears it. For the other fields null also keeps.
+ */
+export interface ExpenseDetailsChanges {
+  id?: string | null;
+  category?: ExpenseCategory | null;
+  paidBy?: ExpenseParticipant | null;
+  createdBy?: ExpenseAuthor | null;
+  updatedBy?: ExpenseAuthor | null;
+  original?: OriginalAmount | null;
+}
+
+/** One expense of a group. Identity equality: compare `id` to find the same expense. */
+export class ExpenseDetails {
+  readonly id: string;
+  readonly category: ExpenseCategory;
+  readonly amount: number | null;
+  readonly paidBy: ExpenseParticipant;
+  readonly date: DateTime;
+  readonly note: string | null;
+  readonly name: string | null;
+  readonly location: ExpenseLocation | null;
+  readonly attachments: readonly string[];
+  readonly createdBy: ExpenseAuthor | null;
+  readonly updatedBy: ExpenseAuthor | null;
+  readonly original: OriginalAmount | null;
+
+  constructor(options: ExpenseDetailsOptions) {
+    this.id = idOrNew(options.id);
+    this.category = options.category;
+    this.amount = options.amount;
+    this.paidBy = options.paidBy;
+    this.date = options.date;
+    this.note = options.note ?? null;
+    this.name = options.name;
+    this.location = options.location ?? null;
+    this.attachments = [...(options.attachments ?? [])];
+    this.createdBy = options.createdBy ?? null;
+    this.updatedBy = options.updatedBy ?? null;
+    this.original = options.original ?? null;
+  }
+
+  /** Amount, date, note, name, place and attachments are always carried over. */
+  copyWith(changes: ExpenseDetailsChanges = {}): ExpenseDetails {
+    return new ExpenseDetails({
+      ...this,
+      id: changes.id ?? this.id,
+      category: changes.category ?? this.category,
+      paidBy: changes.paidBy ?? this.paidBy,
+      createdBy: changes.createdBy ?? this.createdBy,
+      updatedBy: changes.updatedBy ?? this.updatedBy,
+      original: changes.original === undefined ? this.original : changes.original,
+    });
+  }
+
+  /** Absent optional values are left out, as is an empty attachment list. */
+  toJson(): JsonObject {
+    const json: JsonObject = { id: this.id, category: this.category.toJson() };
+    if (this.amount !== null) json.amount = jsonDouble(this.amount);
+    json.paidBy = this.paidBy.toJson();
+    json.date = this.date.toIso8601String();
+    if (this.note !== null) json.note = this.note;
+    if (this.name !== null) json.name = this.name;
+    if (this.location !== null) json.location = this.location.toJson();
+    if (this.attachments.length > 0) json.attachments = [...this.attachments];
+    if (this.createdBy !== null) json.createdBy = this.createdBy.toJson();
+    if (this.updatedBy !== null) json.updatedBy = this.updatedBy.toJson();
+    if (this.original !== null) json.original = this.original.toJson();
+    return json;
+  }
+
+  /** Strict except for `original`, which reads as absent when it is not valid. */
+  static fromJson(json: unknown, options?: ModelReadOptions): ExpenseDetails {
+    const type = "ExpenseDetails";
+    const object = expectObject(json, type);
+    return new ExpenseDetails({
+      id: optString(object, "id", type),
+      category: reqObject(object, "category", type, (o) => ExpenseCategory.fromJson(o, options)),
+      amount: optNumber(object, "amount", type),
+      paidBy: reqObject(object, "paidBy", type, (o) => ExpenseParticipant.fromJson(o, options)),
+      date: reqDate(object, "date", type),
+      note: optString(object, "note", type),
+      name: optString(object, "name", type),
+      location: optObject(object, "location", type, ExpenseLocation.fromJson),
+      attachments: optList(object, "attachments", type, (item) => {
+        if (typeof item !== "string") {
+          throw new FormatException(`${type}: "attachments" must hold texts`);
+        }
+        return item;
+      }),
+      createdBy: optObject(object, "createdBy", type, ExpenseAuthor.fromJson),
+      updatedBy: optObject(object, "updatedBy", type, ExpenseAuthor.fromJson),
+      original: OriginalAmount.fromJson(fieldOf(object, "original")),
+    });
+  }
+}

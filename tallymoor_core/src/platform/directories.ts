@@ -50,7 +50,8 @@ export function resolveInside(candidate: string, roots: readonly string[]): stri
   for (const root of roots) {
     const realRoot = realpathLenient(path.resolve(root));
     const rel = path.relative(realRoot, resolved);
-    if (rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel))) return resolved;
+    const leaves = rel === ".." || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel);
+    if (!leaves) return resolved;
   }
   return null;
 }

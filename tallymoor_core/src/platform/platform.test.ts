@@ -66,6 +66,9 @@ describe("data root", () => {
       expect(
         resolveInside(path.join(dirs.documents, "..", "secure_store.json"), [dirs.documents]),
       ).toBeNull();
+      expect(resolveInside(path.join(dirs.documents, "..a", "x"), [dirs.documents])).toBe(
+        path.join(dirs.documents, "..a", "x"),
+      );
       expect(resolveInside(path.join(dirs.documents, "link", "x"), [dirs.documents])).toBeNull();
       expect(resolveInside("/etc/passwd", [dirs.documents, dirs.temporary])).toBeNull();
       expect(resolveInside(`${dirs.documents}-sibling/x`, [dirs.documents])).toBeNull();

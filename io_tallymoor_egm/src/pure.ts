@@ -1,2 +1,22 @@
 // The app's pure modules (texts, exports, currency table, use-case functions): usable by the device too.
-export {};
+export { AppLocalizations, type LocalizationsContext } from "./l10n/app_localizations.ts";
+export {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+} from "./l10n/app_localizations_delegate.ts";
+export { AppLocalizationsEn } from "./l10n/app_localizations_en.ts";
+export { AppLocalizationsEs } from "./l10n/app_localizations_es.ts";
+export { AppLocalizationsIt } from "./l10n/app_localizations_it.ts";
+export { AppLocalizationsPt } from "./l10n/app_localizations_pt.ts";
+export { AppLocalizationsZh } from "./l10n/app_localizations_zh.ts";
+export type { AppTexts, TextValue } from "./l10n/app_texts.ts";
+export {
+  chooseLocale,
+  deviceDefaultLocale,
+  isSupportedLocaleCode,
+  type LocaleCode,
+  type LocaleInput,
+  languageCodeOf,
+  supportedLocaleCodeOf,
+  supportedLocaleCodes,
+} from "./l10n/locale_choice.ts";

@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { plainEs } from "./es.ts";
+import { plainIt } from "./it.ts";
+
+const tables = [
+  ["es", plainEs],
+  ["it", plainIt],
+] as const;
+
+// Italian names the search quick action itself; Spanish has its own text for it elsewhere.
+const italianOnly = ["quick_action_search"];
+
+const currencyCodes = (
+  "AED AFN ALL AMD ANG AOA ARS AUD AWG AZN BAM BBD BDT BGN BHD BIF BMD BND BOB BRL BSD BTN BWP BYN " +
+  "BZD CAD CDF CHF CLP CNY COP CRC CUP CVE CZK DJF DKK DOP DZD EGP ERN ETB EUR FJD FKP GBP GEL GHS " +
+  "GIP GMD GNF GTQ GYD HKD HNL HTG HUF IDR ILS INR IQD IRR ISK JMD JOD JPY KES KGS KHR KID KMF KPW " +
+  "KRW KWD KYD KZT LAK LBP LKR LRD LSL LYD MAD MDL MGA MKD MMK MNT MOP MRU MUR MVR MWK MXN MYR MZN " +
+  "NAD NGN NIO NOK NPR NZD OMR PAB PEN PGK PHP PKR PLN PYG QAR RON RSD RUB RWF SAR SBD SCR SDG SEK " +
+  "SGD SHP SLE SLL SOS SRD SSP STN SVC SYP SZL THB TJS TMT TND TOP TRY TTD TVD TWD TZS UAH UGX USD " +
+  "UYU UZS VED VES VND VUV WST XAF XOF XPF YER ZAR ZMW ZWL"
+).split(" ");
+
+describe("Spanish and Italian plain texts", () => {
+  it("cover the same keys in both languages", () => {
+    const es = Object.keys(plainEs).sort();
+    const itKeys = Object.keys(plainIt)
+      .filter((key) => !italianOnly.includes(key))
+      .sort();
+    expect(itKeys).toEqual(es);
+    for (const key of italianOnly) expect(Object.hasOwn(plainIt, key)).toBe(true);
+  });
+
+  it.each(tables)("%s names every currency of the table and nothing else", (_, table) => {
+    const named = Object.keys(table)
+      .filter((key) => /^currency_[A-Z]{3}$/.test(key))
+      .map((key) => key.slice("currency_".length));
+    expect(named).toEqual(currencyCodes);
+  });
+
+  it.each(tables)("%s has no empty or untidy text", (lang, table) => {
+    for (const [key, text] of Object.entries(table)) {
+      const where = `${lang} ${key}`;
+      expect(text.trim(), where).not.toBe("");
+      expect(text, where).toBe(text.trim());
+      // Typographic characters only: no straight quotes, no three dots for an ellipsis.
+      expect(text, where).not.toMatch(/["']|\.\.\./);
+      if (/Tallymoor/i.test(text)) expect(text, where).toMatch(/\bTallymoor\b/);
+    }
+  });
+
+  it("opens Spanish questions and exclamations", () => {
+    for (const [key, text] of Object.entries(plainEs)) {
+      if (text.includes("?")) expect(text, key).toContain("¿");
+      if (text.includes("!")) expect(text, key).toContain("¡");
+    }
+  });
+
+  // The export's column headings repeat the expense form's field names.
+  it.each(tables)("%s CSV headings equal the form's field names", (lang, table) => {
+    const pairs = [
+      ["csv_amount", "amount"],
+      ["csv_category", "category"],
+      ["csv_description", "expense_name"],
+      ["csv_note", "note"],
+      ["csv_paid_by", "paid_by"],
+      ["csv_date", "expense_date_label"],
+      ["csv_location", "location"],
+    ];
+    for (const [heading, field] of pairs) {
+      expect(table[heading], `${lang} ${heading}`).toBe(table[field]);
+    }
+  });
+
+  // A text that names another screen or switch uses that name's own translation.
+  it.each(tables)("%s quotes other screens by their translated names", (lang, table) => {
+    const quoting: [string, string[]][] = [
+      ["sync_device_update_hint", ["sync_join_button"]],
+      ["sync_device_update_wifi_off", ["sync_local_title", "sync_join_button"]],
+      [
+        "sync_invite_other_phone",
+        ["settings", "sync_title", "sync_multiuser_title", "sync_join_button"],
+      ],
+      ["sync_invite_qr_off", ["sync_local_title", "sync_multiuser_title"]],
+      ["sync_join_qr_off", ["sync_local_title"]],
+      ["sync_problem_not_paired", ["sync_multiuser_title"]],
+      ["sync_group_needs_channel", ["sync_multiuser_title"]],
+      ["sync_update_wifi_skipped_off", ["sync_local_title"]],
+      ["sync_group_open_settings", ["settings"]],
+      ["no_archived_groups_subtitle", ["archive"]],
+      ["budget_sheet_description", ["statistics"]],
+    ];
+    for (const [key, names] of quoting) {
+      for (const name of names) {
+        expect(table[key], `${lang} ${key} names ${name}`).toContain(table[name] as string);
+      }
+    }
+  });
+});

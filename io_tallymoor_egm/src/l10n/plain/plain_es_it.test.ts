@@ -57,7 +57,7 @@ describe("Spanish and Italian plain texts", () => {
 
   // The export's column headings repeat the expense form's field names.
   it.each(tables)("%s CSV headings equal the form's field names", (lang, table) => {
-    const pairs = [
+    const pairs: [string, string][] = [
       ["csv_amount", "amount"],
       ["csv_category", "category"],
       ["csv_description", "expense_name"],

@@ -10,6 +10,7 @@ export * from "./platform/process_error_handlers.ts";
 export * from "./platform/secure_store.ts";
 export * from "./platform/sql_database.ts";
 export * from "./services/attachments_storage_service.ts";
+export * from "./services/group_type_template_service.ts";
 export * from "./services/preferences_service.ts";
 export * from "./storage/sqlite_schema.ts";
 export * from "./sync/device_identity.ts";

@@ -20,3 +20,9 @@ export {
   supportedLocaleCodeOf,
   supportedLocaleCodes,
 } from "./l10n/locale_choice.ts";
+export {
+  type CurrencyCode,
+  type CurrencyRow,
+  kCurrencies,
+  localizedCurrencyName,
+} from "./manager/group/data/currencies.ts";

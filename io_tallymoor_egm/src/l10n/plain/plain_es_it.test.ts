@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { lookupAppLocalizations } from "../app_localizations_delegate.ts";
+import { plainTextsEn } from "../plain_texts_en.ts";
 import { plainEs } from "./es.ts";
 import { plainIt } from "./it.ts";
 
@@ -6,6 +8,44 @@ const tables = [
   ["es", plainEs],
   ["it", plainIt],
 ] as const;
+
+// Texts that are the same word in English and in the language, so meeting one is no sign of a
+// missing translation.
+const sameAsEnglish: Readonly<Record<"es" | "it", readonly string[]>> = {
+  es: [
+    "Bluetooth",
+    "LAN",
+    "Wi-Fi",
+    "OK",
+    "Tallymoor",
+    "S",
+    "Euro",
+    "General",
+    "Total",
+    "Personal",
+    "Color",
+  ],
+  it: [
+    "Bluetooth",
+    "LAN",
+    "Wi-Fi",
+    "Cloud",
+    "OK",
+    "Tallymoor",
+    "Home",
+    "S",
+    "Euro",
+    "Privacy",
+    "Backup",
+    "Budget",
+  ],
+};
+
+// The answer of a key without arguments (two of them are operations).
+function textOf(lang: string, key: string): string {
+  const value = (lookupAppLocalizations(lang) as unknown as Record<string, unknown>)[key];
+  return typeof value === "function" ? (value as () => string)() : (value as string);
+}
 
 // Italian names the search quick action itself; Spanish has its own text for it elsewhere.
 const italianOnly = ["quick_action_search"];
@@ -28,6 +68,29 @@ describe("Spanish and Italian plain texts", () => {
       .sort();
     expect(itKeys).toEqual(es);
     for (const key of italianOnly) expect(Object.hasOwn(plainIt, key)).toBe(true);
+  });
+
+  it.each(tables)("%s holds only keys of the English plain texts", (lang, table) => {
+    const english = Object.keys(plainTextsEn);
+    const unknown = Object.keys(table).filter((key) => !english.includes(key));
+    expect(unknown, lang).toEqual([]);
+  });
+
+  // Every plain key answers the language's own text: one that is missing from the table would
+  // answer the English text instead.
+  it.each(tables)("%s leaves no plain text in English", (lang) => {
+    const left = Object.entries(plainTextsEn)
+      .filter(([key, english]) => textOf(lang, key) === english)
+      .map(([key, english]) => `${key}: ${english}`)
+      .filter((entry) => !sameAsEnglish[lang].some((text) => entry.endsWith(`: ${text}`)));
+    expect(left).toEqual([]);
+  });
+
+  it.each(tables)("%s keeps no English words by accident", (lang, table) => {
+    const english =
+      /(?<!\p{L})(the|you|your|and|with|of|to|is|isn’t|can’t|couldn’t|didn’t)(?!\p{L})/iu;
+    for (const [key, text] of Object.entries(table))
+      expect(text, `${lang} ${key}`).not.toMatch(english);
   });
 
   it.each(tables)("%s names every currency of the table and nothing else", (_, table) => {
@@ -94,5 +157,18 @@ describe("Spanish and Italian plain texts", () => {
         expect(table[key], `${lang} ${key} names ${name}`).toContain(table[name] as string);
       }
     }
+  });
+
+  // The language's own instruction with arguments walks the same path the table names.
+  it.each(tables)("%s names what the update instruction walks through", (lang, table) => {
+    const l = lookupAppLocalizations(lang);
+    const path = ["settings", "sync_title", "sync_multiuser_title"]
+      .map((key) => table[key])
+      .join(" › ");
+    expect(l.sync_update_bt_instruction_settings("Ana")).toContain(path);
+    expect(l.sync_update_bt_instruction_settings("Ana")).toContain(
+      table.sync_device_update_now as string,
+    );
+    expect(table.welcome_settings_button).toBe(table.settings);
   });
 });

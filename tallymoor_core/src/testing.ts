@@ -1,2 +1,4 @@
 // Helpers for tests only.
+
+export * from "./testing/capture_logs.ts";
 export * from "./testing/temp_data_root.ts";

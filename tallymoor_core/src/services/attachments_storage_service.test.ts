@@ -12,9 +12,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock.ts";
-import { LoggerService, LogLevel, type LogRecord } from "../core/logger_service.ts";
+import { LogLevel } from "../core/logger_service.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { resolveInside } from "../platform/directories.ts";
+import { type CapturedLogs, captureLogs } from "../testing/capture_logs.ts";
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
 import { AttachmentsStorageService as Attachments } from "./attachments_storage_service.ts";
 
@@ -24,22 +25,21 @@ const ID_B = "9b8c7d6e-1a2b-4c3d-9e8f-7a6b5c4d3e2f";
 let temp: ReturnType<typeof useTempDataRoot>;
 let clock: FakeClock;
 let root: string;
-let logs: LogRecord[];
+let logs: CapturedLogs;
 beforeEach(() => {
   temp = useTempDataRoot();
   clock = new FakeClock(1_700_000_000_123);
   AppContext.configure({ dataRoot: temp.root, clock });
   root = path.join(AppContext.directories.documents, "Tallymoor");
-  logs = [];
-  LoggerService.initialize({ useHistory: false, output: (r) => logs.push(r) });
+  logs = captureLogs();
 });
 afterEach(() => {
-  LoggerService.resetForTests();
+  logs.restore();
   temp.cleanup();
 });
 
 const owner = (folder: string) => readFileSync(path.join(folder, ".group_metadata"), "utf8");
-const warnings = () => logs.filter((r) => r.level === LogLevel.warning).map((r) => r.message);
+const warnings = () => logs.messages(LogLevel.warning);
 
 describe("attachment root", () => {
   it("is documents/Tallymoor, created on first use", async () => {

@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferenceKeys } from "../config/preference_keys.ts";
 import { DateTime } from "../core/date_time.ts";
-import { LoggerService, LogLevel, type LogRecord } from "../core/logger_service.ts";
+import { LogLevel } from "../core/logger_service.ts";
 import { GroupTypeTemplate } from "../model/group_type_template.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store.ts";
+import { type CapturedLogs, captureLogs } from "../testing/capture_logs.ts";
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
 import { GroupTypeTemplateService as Templates } from "./group_type_template_service.ts";
 import { PREFERENCES_NOT_INITIALIZED, PreferencesService } from "./preferences_service.ts";
 
 let temp: ReturnType<typeof useTempDataRoot>;
-let logs: LogRecord[];
+let logs: CapturedLogs;
 beforeEach(() => {
   temp = useTempDataRoot();
-  logs = [];
-  LoggerService.initialize({ useHistory: false, output: (r) => logs.push(r) });
+  logs = captureLogs();
 });
 afterEach(() => {
-  LoggerService.resetForTests();
+  logs.restore();
   temp.cleanup();
 });
 
@@ -33,7 +33,7 @@ const template = (id: string, name: string, categories: string[] = []) =>
 const json = (...items: unknown[]) => JSON.stringify(items);
 const stored = () => AppContext.keyValueStore.getString(PreferenceKeys.groupTypeTemplates);
 const names = () => Templates.getTemplates().map((t) => t.name);
-const logged = (level: LogLevel) => logs.filter((r) => r.level === level);
+const logged = (level: LogLevel) => logs.records.filter((r) => r.level === level);
 
 async function store(text: string): Promise<void> {
   await (await PreferencesService.initialize()).groupTypeTemplates.setTemplatesJson(text);
@@ -50,7 +50,7 @@ describe("reading templates", () => {
   it.each([["[]"], ["   "], [""]])("stored %j reads as no templates, quietly", async (text) => {
     await store(text);
     expect(Templates.getTemplates()).toEqual([]);
-    expect(logs).toEqual([]);
+    expect(logs.records).toEqual([]);
   });
 
   it("reads an absent preference as no templates", async () => {
@@ -89,7 +89,7 @@ describe("reading templates", () => {
     const [only, ...rest] = Templates.getTemplates();
     expect(rest).toEqual([]);
     expect([only?.id, only?.name, only?.defaultCategories]).toEqual(["1", "Trip", ["Food"]]);
-    expect(logs).toEqual([]);
+    expect(logs.records).toEqual([]);
   });
 
   it("keeps the readable templates when one cannot be read", async () => {

@@ -1,11 +1,12 @@
 import { hostname } from "node:os";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoggerService, LogLevel, type LogRecord } from "../core/logger_service.ts";
+import { LogLevel } from "../core/logger_service.ts";
 import { StateError } from "../core/state_error.ts";
 import { isUuidV4 } from "../core/uuid.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { nodeDeviceInfo } from "../platform/device_info.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store.ts";
+import { type CapturedLogs, captureLogs } from "../testing/capture_logs.ts";
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
 import {
   DEVICE_IDENTITY_NOT_INITIALIZED,
@@ -14,19 +15,17 @@ import {
 } from "./device_identity.ts";
 
 let temp: ReturnType<typeof useTempDataRoot>;
-let logs: LogRecord[];
+let logs: CapturedLogs;
 beforeEach(() => {
   temp = useTempDataRoot();
-  logs = [];
-  LoggerService.initialize({ useHistory: false, output: (r) => logs.push(r) });
+  logs = captureLogs();
 });
 afterEach(() => {
-  LoggerService.resetForTests();
+  logs.restore();
   temp.cleanup();
 });
 
 const named = (name: string) => ({ deviceModel: async () => name });
-const lines = (level: LogLevel) => logs.filter((r) => r.level === level).map((r) => r.message);
 
 describe("DeviceIdentity", () => {
   it("fails with its exact message before initialisation", () => {
@@ -43,19 +42,19 @@ describe("DeviceIdentity", () => {
     expect(isUuidV4(first.deviceId)).toBe(true);
     expect(first.deviceId).toBe(first.deviceId.toLowerCase());
     expect(AppContext.keyValueStore.getString("sync_device_id")).toBe(first.deviceId);
-    expect(lines(LogLevel.info)).toEqual([
+    expect(logs.messages(LogLevel.info)).toEqual([
       `[sync.device_identity] Generated new device ID: ${first.deviceId}`,
       "[sync.device_identity] DeviceIdentity initialized — name: Pixel 8, platform: android",
     ]);
 
     AppContext.reset();
     AppContext.configure({ dataRoot: temp.root });
-    logs = [];
+    logs.clear();
     expect(DeviceIdentity.isInitialized).toBe(false);
     const second = await DeviceIdentity.initialize({ deviceInfo: named("Pixel 9") });
     expect(second.deviceId).toBe(first.deviceId);
     expect(second.deviceName).toBe("Pixel 9");
-    expect(lines(LogLevel.debug)).toEqual([
+    expect(logs.messages(LogLevel.debug)).toEqual([
       `[sync.device_identity] Loaded existing device ID: ${first.deviceId}`,
     ]);
     expect(DeviceIdentity.instance).toBe(second);
@@ -71,10 +70,10 @@ describe("DeviceIdentity", () => {
     });
     expect(identity.deviceName).toBe("Unknown Device");
     expect(identity.platform).toBe(DevicePlatform.android);
-    expect(lines(LogLevel.warning)).toEqual([
+    expect(logs.messages(LogLevel.warning)).toEqual([
       "[sync.device_identity] Failed to read device info, using fallback name",
     ]);
-    expect(lines(LogLevel.debug).some((l) => l.includes("Error: no info\n"))).toBe(true);
+    expect(logs.messages(LogLevel.debug).some((l) => l.includes("Error: no info\n"))).toBe(true);
   });
 
   it("answers the same instance again without touching the store", async () => {
@@ -92,7 +91,7 @@ describe("DeviceIdentity", () => {
       DeviceIdentity.initialize({ store, deviceInfo: named("A") }),
     ]);
     expect(a).toBe(b);
-    expect(lines(LogLevel.info).filter((l) => l.includes("Generated"))).toHaveLength(1);
+    expect(logs.messages(LogLevel.info).filter((l) => l.includes("Generated"))).toHaveLength(1);
   });
 
   it("passes a failing store on to the caller and stays uninitialised", async () => {

@@ -204,7 +204,7 @@ export const plainEs: Readonly<Record<string, string>> = {
   sync_device_synced_now: "Actualizado ahora mismo",
   sync_device_tap_hint: "Toca un dispositivo para actualizarlo o quitarlo del grupo.",
   sync_device_update_hint:
-    "En la misma Wi-Fi. Si no, abre «Unirse a un grupo» junto al otro teléfono.",
+    "En la misma red Wi-Fi. Si no, abre «Unirse a un grupo» junto al otro teléfono.",
   sync_device_update_now: "Actualizar ahora",
   sync_device_update_wifi_off:
     "Activa «Sincroniza por Wi-Fi» para actualizar desde aquí, o abre «Unirse a un grupo» junto al otro teléfono.",
@@ -219,7 +219,7 @@ export const plainEs: Readonly<Record<string, string>> = {
   sync_invite_another: "Invitar a otro dispositivo",
   sync_invite_button: "Invitar a un dispositivo",
   sync_invite_button_desc: "Con el código QR, o por Bluetooth si estás cerca",
-  sync_invite_button_desc_wifi: "Con el código QR, en la misma Wi-Fi",
+  sync_invite_button_desc_wifi: "Con el código QR, en la misma red Wi-Fi",
   sync_invite_closes: "Se cierra automáticamente cuando el otro teléfono se une",
   sync_invite_other_phone:
     "En el otro teléfono: Configuración › Sincronización › Sincroniza con otros › Unirse a un grupo",
@@ -238,7 +238,7 @@ export const plainEs: Readonly<Record<string, string>> = {
   sync_qr_expired_desc: "Genera un código nuevo para seguir con la vinculación",
   sync_qr_no_network: "Conecta el teléfono a una red Wi-Fi para crear el código QR",
   sync_qr_pair_emulator_host:
-    "Este código se generó en un emulador de Android, al que no se puede llegar desde otros dispositivos — vincula en su lugar dos dispositivos físicos en la misma red Wi-Fi",
+    "Este código se generó en un emulador de Android, al que no pueden acceder otros dispositivos — vincula en su lugar dos dispositivos físicos en la misma red Wi-Fi",
   sync_qr_pair_expired:
     "Este código de vinculación ha caducado — pide al otro dispositivo que muestre uno nuevo",
   sync_qr_pair_failed:
@@ -690,7 +690,7 @@ export const plainEs: Readonly<Record<string, string>> = {
   permission_notifications_title: "¿Permitir las notificaciones?",
   permission_open_settings: "Abrir ajustes",
   permission_photos_message:
-    "Tallymoor necesita tus fotos para leer un ticket que ya fotografiaste. El acceso está desactivado: puedes activarlo en los ajustes del teléfono.",
+    "Tallymoor necesita tus fotos para leer un ticket que ya has fotografiado. El acceso está desactivado: puedes activarlo en los ajustes del teléfono.",
   permission_photos_title: "¿Permitir el acceso a las fotos?",
   notification_add_expense: "Añadir gasto",
   notification_disable: "Desactivar",

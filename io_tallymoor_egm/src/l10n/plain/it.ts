@@ -204,7 +204,7 @@ export const plainIt: Readonly<Record<string, string>> = {
   sync_device_synced_now: "Aggiornato proprio ora",
   sync_device_tap_hint: "Tocca un dispositivo per aggiornarlo o toglierlo dal gruppo.",
   sync_device_update_hint:
-    "Sulla stessa Wi-Fi. Altrimenti apri «Entra in un gruppo» vicino all’altro telefono.",
+    "Sulla stessa rete Wi-Fi. Altrimenti apri «Entra in un gruppo» vicino all’altro telefono.",
   sync_device_update_now: "Aggiorna ora",
   sync_device_update_wifi_off:
     "Attiva «Sincronizza via Wi-Fi» per aggiornare da qui, oppure apri «Entra in un gruppo» vicino all’altro telefono.",
@@ -219,7 +219,7 @@ export const plainIt: Readonly<Record<string, string>> = {
   sync_invite_another: "Invita un altro dispositivo",
   sync_invite_button: "Invita un dispositivo",
   sync_invite_button_desc: "Con il codice QR, o via Bluetooth se sei vicino",
-  sync_invite_button_desc_wifi: "Con il codice QR, sulla stessa Wi-Fi",
+  sync_invite_button_desc_wifi: "Con il codice QR, sulla stessa rete Wi-Fi",
   sync_invite_closes: "Si chiude da sé quando l’altro telefono entra",
   sync_invite_other_phone:
     "Sull’altro telefono: Impostazioni › Sincronizzazione › Sincronizza con altri › Entra in un gruppo",

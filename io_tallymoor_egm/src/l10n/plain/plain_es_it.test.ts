@@ -47,7 +47,7 @@ function textOf(lang: string, key: string): string {
   return typeof value === "function" ? (value as () => string)() : (value as string);
 }
 
-// Italian names the search quick action itself; Spanish has its own text for it elsewhere.
+// The Spanish search quick action has its text in the catalogue itself; the Italian one is ours.
 const italianOnly = ["quick_action_search"];
 
 const currencyCodes = (
@@ -81,8 +81,8 @@ describe("Spanish and Italian plain texts", () => {
   it.each(tables)("%s leaves no plain text in English", (lang) => {
     const left = Object.entries(plainTextsEn)
       .filter(([key, english]) => textOf(lang, key) === english)
-      .map(([key, english]) => `${key}: ${english}`)
-      .filter((entry) => !sameAsEnglish[lang].some((text) => entry.endsWith(`: ${text}`)));
+      .filter(([, english]) => !sameAsEnglish[lang].includes(english))
+      .map(([key, english]) => `${key}: ${english}`);
     expect(left).toEqual([]);
   });
 

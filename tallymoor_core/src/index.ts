@@ -13,4 +13,5 @@ export * from "./core/money.ts";
 export * from "./core/state_error.ts";
 export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";
+export * from "./data/index.ts";
 export * from "./model/index.ts";

@@ -1,5 +1,7 @@
 // Helpers for tests only.
 
 export * from "./testing/capture_logs.ts";
+export * from "./testing/group_fixtures.ts";
 export * from "./testing/money_groups.ts";
 export * from "./testing/temp_data_root.ts";
+export * from "./testing/traced_database.ts";

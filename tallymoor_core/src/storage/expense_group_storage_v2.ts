@@ -1,0 +1,461 @@
+import { LoggerService } from "../core/logger_service.ts";
+import type { StorageError, StorageResult } from "../core/storage_result.ts";
+import { ExpenseAuthor } from "../model/expense_author.ts";
+import type { ExpenseCategory } from "../model/expense_category.ts";
+import type { ExpenseDetails } from "../model/expense_details.ts";
+import type { ExpenseGroup } from "../model/expense_group.ts";
+import type { ExpenseLocation } from "../model/expense_location.ts";
+import type { ExpenseParticipant } from "../model/expense_participant.ts";
+import type { GroupBudget } from "../model/group_budget.ts";
+import type { NamedGroupItem } from "../model/named_group_item.ts";
+import type { SettlePayment } from "../model/settle_payment.ts";
+import { AppContext } from "../platform/app_context.ts";
+import { PreferencesService } from "../services/preferences_service.ts";
+import { DeviceIdentity } from "../sync/device_identity.ts";
+import {
+  ExpenseGroupRepositoryFactory,
+  type GroupChange,
+  type GroupUpdate,
+  type IExpenseGroupRepository,
+} from "./expense_group_repository.ts";
+import { statement } from "./sql_rows.ts";
+
+const STORAGE = "storage";
+
+/** Warning texts of one change of a stored group; a logger name of undefined logs without one. */
+interface ChangeWarnings {
+  readonly loadLogger?: string;
+  readonly saveFailed: (error: StorageError) => string;
+  readonly saveLogger?: string;
+  /** Budget and payments: a missing group or failed read is answered false without a warning. */
+  readonly quietLoad?: boolean;
+}
+
+/** Anything thrown where nothing should be: logged, never passed on. */
+function unexpected(operation: string, thrown: unknown): void {
+  LoggerService.error(`Unexpected failure in ${operation}`, STORAGE, thrown);
+}
+
+/**
+ * The one door through which screens read and change groups. Reads answer a
+ * value, an empty list or null; writes answer whether they succeeded. Nothing
+ * throws: failures are logged as warnings.
+ */
+export class ExpenseGroupStorageV2 {
+  private constructor() {}
+
+  private static get repository(): IExpenseGroupRepository {
+    return ExpenseGroupRepositoryFactory.getRepository();
+  }
+
+  /** The device and user that stamp an expense now. */
+  private static _currentAuthor(): ExpenseAuthor {
+    const identity = DeviceIdentity.isInitialized ? DeviceIdentity.instance : null;
+    return new ExpenseAuthor({
+      deviceId: identity?.deviceId ?? "",
+      deviceName: identity?.deviceName ?? null,
+      userName: PreferencesService.isInitialized
+        ? PreferencesService.instance.user.getName()
+        : null,
+    });
+  }
+
+  private static async read<T>(
+    operation: string,
+    fallback: T,
+    call: (repo: IExpenseGroupRepository) => Promise<StorageResult<T>>,
+  ): Promise<T> {
+    try {
+      const result = await call(ExpenseGroupStorageV2.repository);
+      return result.isSuccess ? (result.data ?? fallback) : fallback;
+    } catch (thrown) {
+      unexpected(operation, thrown);
+      return fallback;
+    }
+  }
+
+  /** One repository write; on failure one warning. */
+  private static async write(
+    operation: string,
+    call: (repo: IExpenseGroupRepository) => Promise<StorageResult<void>>,
+    warning: (error: StorageError) => string,
+    loggerName?: string,
+  ): Promise<boolean> {
+    try {
+      const result = await call(ExpenseGroupStorageV2.repository);
+      if (result.error === null) return true;
+      LoggerService.warning(warning(result.error), loggerName);
+      return false;
+    } catch (thrown) {
+      unexpected(operation, thrown);
+      return false;
+    }
+  }
+
+  /**
+   * Applies `change` to the group as stored, in one transaction, and answers
+   * whether it was saved.
+   */
+  private static async change(
+    operation: string,
+    groupId: string,
+    change: GroupChange,
+    warnings: ChangeWarnings,
+  ): Promise<boolean> {
+    let update: GroupUpdate;
+    try {
+      update = await ExpenseGroupStorageV2.repository.updateGroup(groupId, change);
+    } catch (thrown) {
+      unexpected(operation, thrown);
+      return false;
+    }
+    switch (update.outcome) {
+      case "saved":
+        return true;
+      case "unchanged":
+        return false;
+      case "missing":
+        if (!warnings.quietLoad)
+          LoggerService.warning(`Warning: Group ${groupId} not found`, warnings.loadLogger);
+        return false;
+      case "loadFailed":
+        if (!warnings.quietLoad)
+          LoggerService.warning(
+            `Warning: Failed to get group ${groupId}: ${update.error}`,
+            warnings.loadLogger,
+          );
+        return false;
+      case "saveFailed":
+        LoggerService.warning(warnings.saveFailed(update.error), warnings.saveLogger);
+        return false;
+    }
+  }
+
+  // Reads.
+
+  static getTripById(id: string): Promise<ExpenseGroup | null> {
+    return ExpenseGroupStorageV2.read("getTripById", null, (r) => r.getGroupById(id));
+  }
+
+  static getAllGroups(): Promise<ExpenseGroup[]> {
+    return ExpenseGroupStorageV2.read("getAllGroups", [], (r) => r.getAllGroups());
+  }
+
+  static getActiveGroups(): Promise<ExpenseGroup[]> {
+    return ExpenseGroupStorageV2.read("getActiveGroups", [], (r) => r.getActiveGroups());
+  }
+
+  static getArchivedGroups(): Promise<ExpenseGroup[]> {
+    return ExpenseGroupStorageV2.read("getArchivedGroups", [], (r) => r.getArchivedGroups());
+  }
+
+  static async hasGroups(): Promise<boolean> {
+    return (await ExpenseGroupStorageV2.read("hasGroups", 0, (r) => r.getGroupCount())) >= 1;
+  }
+
+  static getRecentExpenses(groupId: string): Promise<ExpenseDetails[]> {
+    return ExpenseGroupStorageV2.read("getRecentExpenses", [], (r) => r.getRecentExpenses(groupId));
+  }
+
+  // Writes that pass straight to the repository.
+
+  static addExpenseGroup(group: ExpenseGroup): Promise<boolean> {
+    return ExpenseGroupStorageV2.write(
+      "addExpenseGroup",
+      (r) => r.addExpenseGroup(group),
+      (e) => `Warning: Failed to add group ${group.id}: ${e}`,
+      STORAGE,
+    );
+  }
+
+  static updateGroupMetadata(group: ExpenseGroup): Promise<boolean> {
+    return ExpenseGroupStorageV2.write(
+      "updateGroupMetadata",
+      (r) => r.updateGroupMetadata(group),
+      (e) => `Warning: Failed to update group metadata ${group.id}: ${e}`,
+    );
+  }
+
+  static deleteGroup(id: string): Promise<boolean> {
+    return ExpenseGroupStorageV2.write(
+      "deleteGroup",
+      (r) => r.deleteGroup(id),
+      (e) => `Warning: Failed to delete group ${id}: ${e}`,
+    );
+  }
+
+  static updateGroupPin(id: string, pinned: boolean): Promise<boolean> {
+    return pinned
+      ? ExpenseGroupStorageV2.write(
+          "updateGroupPin",
+          (r) => r.setPinnedGroup(id),
+          (e) => `Failed to pin group ${id}: ${e}`,
+          STORAGE,
+        )
+      : ExpenseGroupStorageV2.write(
+          "updateGroupPin",
+          (r) => r.removePinnedGroup(id),
+          (e) => `Failed to remove pin from group ${id}: ${e}`,
+          STORAGE,
+        );
+  }
+
+  static updateGroupArchive(id: string, archived: boolean): Promise<boolean> {
+    return archived
+      ? ExpenseGroupStorageV2.write(
+          "updateGroupArchive",
+          (r) => r.archiveGroup(id),
+          (e) => `Failed to archive group ${id}: ${e}`,
+          STORAGE,
+        )
+      : ExpenseGroupStorageV2.write(
+          "updateGroupArchive",
+          (r) => r.unarchiveGroup(id),
+          (e) => `Failed to unarchive group ${id}: ${e}`,
+          STORAGE,
+        );
+  }
+
+  static fillExpenseLocation(
+    groupId: string,
+    expenseId: string,
+    location: ExpenseLocation,
+  ): Promise<boolean> {
+    return ExpenseGroupStorageV2.write(
+      "fillExpenseLocation",
+      (r) => r.fillExpenseLocation(groupId, expenseId, location),
+      (e) => `Failed to fill in the place of expense ${expenseId}: ${e}`,
+      STORAGE,
+    );
+  }
+
+  // Changes of the stored group, each read and saved in one transaction.
+
+  /**
+   * Appends the expense, stamped with the current author as creator and
+   * editor. An id that the group already holds is refused: the store keeps
+   * only the first expense of an id, so the new one would be lost.
+   */
+  static addExpenseToGroup(groupId: string, expense: ExpenseDetails): Promise<boolean> {
+    const author = ExpenseGroupStorageV2._currentAuthor();
+    const stamped = expense.copyWith({ createdBy: author, updatedBy: author });
+    return ExpenseGroupStorageV2.change(
+      "addExpenseToGroup",
+      groupId,
+      (stored) => {
+        if (stored.expenses.some((e) => e.id === expense.id)) {
+          LoggerService.warning(
+            `Warning: Expense ${expense.id} already exists in group ${groupId}`,
+            STORAGE,
+          );
+          return null;
+        }
+        return stored.copyWith({ expenses: [...stored.expenses, stamped] });
+      },
+      {
+        loadLogger: STORAGE,
+        saveFailed: (e) => `Warning: Failed to save group ${groupId} after adding expense: ${e}`,
+      },
+    );
+  }
+
+  /** Replaces the stored expense of that id in place; its creator stays, the editor is now. */
+  static updateExpenseToGroup(groupId: string, expense: ExpenseDetails): Promise<boolean> {
+    const author = ExpenseGroupStorageV2._currentAuthor();
+    return ExpenseGroupStorageV2.change(
+      "updateExpenseToGroup",
+      groupId,
+      (stored) => {
+        const index = stored.expenses.findIndex((e) => e.id === expense.id);
+        const old = stored.expenses[index];
+        if (old === undefined) {
+          LoggerService.warning(`Warning: Expense ${expense.id} not found in group ${groupId}`);
+          return null;
+        }
+        const expenses = [...stored.expenses];
+        expenses[index] = expense.copyWith({
+          createdBy: old.createdBy ?? expense.createdBy,
+          updatedBy: author,
+        });
+        return stored.copyWith({ expenses });
+      },
+      {
+        loadLogger: STORAGE,
+        saveFailed: (e) => `Warning: Failed to save group ${groupId} after updating expense: ${e}`,
+      },
+    );
+  }
+
+  /** Leaves out every expense with that id; the group is saved even when none matched. */
+  static removeExpenseFromGroup(groupId: string, expenseId: string): Promise<boolean> {
+    return ExpenseGroupStorageV2.change(
+      "removeExpenseFromGroup",
+      groupId,
+      (stored) => stored.copyWith({ expenses: stored.expenses.filter((e) => e.id !== expenseId) }),
+      {
+        saveFailed: (e) => `Warning: Failed to save group ${groupId} after removing expense: ${e}`,
+      },
+    );
+  }
+
+  /** Gives the expenses the new names of renamed categories; nothing to rename touches nothing. */
+  static updateCategoryReferencesFromDiff(
+    groupId: string,
+    oldCategories: readonly ExpenseCategory[],
+    newCategories: readonly ExpenseCategory[],
+  ): Promise<boolean> {
+    const renamed = renamedMembers(oldCategories, newCategories);
+    if (renamed.size === 0) return Promise.resolve(true);
+    return ExpenseGroupStorageV2.change(
+      "updateCategoryReferencesFromDiff",
+      groupId,
+      (stored) =>
+        stored.copyWith({
+          expenses: stored.expenses.map((e) => {
+            const category = renamed.get(e.category.id);
+            return category === undefined ? e : e.copyWith({ category });
+          }),
+        }),
+      {
+        loadLogger: STORAGE,
+        saveFailed: (e) =>
+          `Warning: Failed to save group ${groupId} after updating category references: ${e}`,
+      },
+    );
+  }
+
+  /** Gives the expenses the new names of renamed payers. */
+  static updateParticipantReferencesFromDiff(
+    groupId: string,
+    oldParticipants: readonly ExpenseParticipant[],
+    newParticipants: readonly ExpenseParticipant[],
+  ): Promise<boolean> {
+    const renamed = renamedMembers(oldParticipants, newParticipants);
+    if (renamed.size === 0) return Promise.resolve(true);
+    return ExpenseGroupStorageV2.change(
+      "updateParticipantReferencesFromDiff",
+      groupId,
+      (stored) =>
+        stored.copyWith({
+          expenses: stored.expenses.map((e) => {
+            const paidBy = renamed.get(e.paidBy.id);
+            return paidBy === undefined ? e : e.copyWith({ paidBy });
+          }),
+        }),
+      {
+        loadLogger: STORAGE,
+        saveFailed: (e) =>
+          `Warning: Failed to save group ${groupId} after updating participant references: ${e}`,
+      },
+    );
+  }
+
+  /** Sets the budget, or clears it with null. */
+  static updateGroupBudget(groupId: string, budget: GroupBudget | null): Promise<boolean> {
+    return ExpenseGroupStorageV2.change(
+      "updateGroupBudget",
+      groupId,
+      (stored) => stored.copyWith({ budget }),
+      {
+        quietLoad: true,
+        saveFailed: (e) => `Failed to save the budget of group ${groupId}: ${e}`,
+        saveLogger: STORAGE,
+      },
+    );
+  }
+
+  static updateGroupPayments(
+    groupId: string,
+    payments: readonly SettlePayment[],
+  ): Promise<boolean> {
+    return ExpenseGroupStorageV2.change(
+      "updateGroupPayments",
+      groupId,
+      (stored) => stored.copyWith({ payments: [...payments] }),
+      {
+        quietLoad: true,
+        saveFailed: (e) => `Failed to save the payments of group ${groupId}: ${e}`,
+        saveLogger: STORAGE,
+      },
+    );
+  }
+
+  /**
+   * Removes the category when no stored expense uses it. The check and the
+   * removal work on the group as stored, not on the copy the caller holds.
+   */
+  static removeCategoryIfUnused(
+    groupId: string,
+    categoryId: string,
+    _group?: ExpenseGroup,
+  ): Promise<boolean> {
+    return ExpenseGroupStorageV2.change(
+      "removeCategoryIfUnused",
+      groupId,
+      (stored) =>
+        stored.expenses.some((e) => e.category.id === categoryId)
+          ? null
+          : stored.copyWith({ categories: stored.categories.filter((c) => c.id !== categoryId) }),
+      {
+        saveFailed: (e) => `Warning: Failed to save group ${groupId} after removing category: ${e}`,
+      },
+    );
+  }
+
+  /** Removes the participant when no stored expense has them as payer. */
+  static removeParticipantIfUnused(
+    groupId: string,
+    participantId: string,
+    _group?: ExpenseGroup,
+  ): Promise<boolean> {
+    return ExpenseGroupStorageV2.change(
+      "removeParticipantIfUnused",
+      groupId,
+      (stored) =>
+        stored.expenses.some((e) => e.paidBy.id === participantId)
+          ? null
+          : stored.copyWith({
+              participants: stored.participants.filter((p) => p.id !== participantId),
+            }),
+      {
+        saveFailed: (e) =>
+          `Warning: Failed to save group ${groupId} after removing participant: ${e}`,
+      },
+    );
+  }
+
+  /**
+   * An expense id made from the current time in epoch milliseconds, unique on
+   * this device: when that millisecond was already handed out or is stored,
+   * the next free one.
+   */
+  static async newExpenseId(): Promise<string> {
+    const state = AppContext.singleton("storage.lastTimeExpenseId", () => ({ last: 0 }));
+    let ms = Math.max(AppContext.clock.nowMs(), state.last + 1);
+    try {
+      const taken = statement(
+        ExpenseGroupRepositoryFactory.getRepository().database,
+        "SELECT 1 FROM expenses WHERE id = ?",
+      ).pluck();
+      while (taken.get(String(ms)) !== undefined) ms++;
+    } catch (thrown) {
+      // Without the database the ids of this process stay distinct.
+      unexpected("newExpenseId", thrown);
+    }
+    state.last = ms;
+    return String(ms);
+  }
+}
+
+/** Id to the new member for every member whose name changed between the two lists. */
+function renamedMembers<T extends NamedGroupItem>(
+  before: readonly T[],
+  after: readonly T[],
+): Map<string, T> {
+  const renamed = new Map<string, T>();
+  for (const member of after) {
+    const old = before.find((m) => m.id === member.id) ?? member;
+    if (old.name !== member.name) renamed.set(member.id, member.copyWith({ name: member.name }));
+  }
+  return renamed;
+}

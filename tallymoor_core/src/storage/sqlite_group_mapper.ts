@@ -1,0 +1,376 @@
+import { DateTime } from "../core/date_time.ts";
+import { type JsonObject, stringifyJson } from "../core/json.ts";
+import { LoggerService } from "../core/logger_service.ts";
+import { describeThrown } from "../core/storage_result.ts";
+import { ExpenseAuthor } from "../model/expense_author.ts";
+import { ExpenseCategory } from "../model/expense_category.ts";
+import { ExpenseDetails } from "../model/expense_details.ts";
+import { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseGroupType } from "../model/expense_group_type.ts";
+import { ExpenseLocation } from "../model/expense_location.ts";
+import { ExpenseParticipant } from "../model/expense_participant.ts";
+import { GroupBudget } from "../model/group_budget.ts";
+import { OriginalAmount } from "../model/original_amount.ts";
+import { SecondCurrency } from "../model/second_currency.ts";
+import { SettlePayment } from "../model/settle_payment.ts";
+import { AppContext } from "../platform/app_context.ts";
+import type { SqlDatabase } from "../platform/sql_database.ts";
+import { DeviceIdentity } from "../sync/device_identity.ts";
+import { type ColumnMap, type ColumnValue, statement } from "./sql_rows.ts";
+import { SQLITE_LOGGER } from "./sqlite_schema.ts";
+
+const NO_PAYMENTS: readonly SettlePayment[] = Object.freeze([]);
+
+const ATTACHMENTS_OF_GROUP =
+  "SELECT a.expense_id, a.file_path FROM attachments a JOIN expenses e ON e.id = a.expense_id WHERE e.group_id = ? ORDER BY a.id";
+
+// Columns that a read cannot do without fail it with a type error.
+function requiredText(row: ColumnMap, column: string): string {
+  const value = row[column];
+  if (typeof value !== "string") throw new TypeError(`Column ${column} is not a text: ${value}`);
+  return value;
+}
+
+function requiredInt(row: ColumnMap, column: string): number {
+  const value = row[column];
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw new TypeError(`Column ${column} is not an integer: ${value}`);
+  return value;
+}
+
+function optionalText(row: ColumnMap, column: string): string | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw new TypeError(`Column ${column} is not a text: ${value}`);
+  return value;
+}
+
+function optionalNumber(row: ColumnMap, column: string): number | null {
+  const value = row[column];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "number") throw new TypeError(`Column ${column} is not a number: ${value}`);
+  return value;
+}
+
+function optionalInt(row: ColumnMap, column: string): number | null {
+  const value = optionalNumber(row, column);
+  if (value !== null && !Number.isInteger(value))
+    throw new TypeError(`Column ${column} is not an integer: ${value}`);
+  return value;
+}
+
+/** Only 1 is true; NULL reads as false. */
+function flag(row: ColumnMap, column: string): boolean {
+  return optionalInt(row, column) === 1;
+}
+
+function localTime(ms: number): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(ms);
+}
+
+/**
+ * Decodes a JSON column. Plain `JSON.parse` is enough here: every reader of
+ * these columns takes whole and fractional numbers alike, and it is much
+ * faster on the many small objects of a large group.
+ */
+function decodeJson(text: string): unknown {
+  return JSON.parse(text);
+}
+
+/**
+ * Turns the rows of a group into the model and the model back into column
+ * maps. Holds nothing: one constant instance serves everybody, and the column
+ * helpers are static for the sync engine.
+ */
+export class SqliteGroupMapper {
+  static readonly instance = new SqliteGroupMapper();
+
+  private constructor() {}
+
+  /** The live group with that id, or null. */
+  loadGroupById(db: SqlDatabase, id: string): ExpenseGroup | null {
+    const row = statement(db, "SELECT * FROM groups WHERE id = ? AND deleted = ?").get(id, 0) as
+      | ColumnMap
+      | undefined;
+    return row === undefined ? null : this.mapToGroup(db, row);
+  }
+
+  /** Every live group (optionally narrowed by fixed SQL text), in the order SQLite returns them. */
+  loadAllGroups(db: SqlDatabase, options: { where?: string } = {}): ExpenseGroup[] {
+    const condition =
+      options.where === undefined ? "deleted = 0" : `deleted = 0 AND (${options.where})`;
+    const rows = statement(db, `SELECT * FROM groups WHERE ${condition}`).all() as ColumnMap[];
+    return rows.map((row) => this.mapToGroup(db, row));
+  }
+
+  mapToGroup(db: SqlDatabase, row: ColumnMap): ExpenseGroup {
+    const groupId = requiredText(row, "id");
+    const readTime = DateTime.now(AppContext.clock);
+    const participants = (
+      statement(db, "SELECT id, name FROM participants WHERE group_id = ? ORDER BY rowid").all(
+        groupId,
+      ) as ColumnMap[]
+    ).map(
+      (r) =>
+        new ExpenseParticipant({
+          id: requiredText(r, "id"),
+          name: requiredText(r, "name"),
+          createdAt: readTime,
+        }),
+    );
+    const categories = (
+      statement(db, "SELECT id, name FROM categories WHERE group_id = ? ORDER BY rowid").all(
+        groupId,
+      ) as ColumnMap[]
+    ).map(
+      (r) =>
+        new ExpenseCategory({
+          id: requiredText(r, "id"),
+          name: requiredText(r, "name"),
+          createdAt: readTime,
+        }),
+    );
+    const expenseRows = statement(
+      db,
+      "SELECT * FROM expenses WHERE group_id = ? ORDER BY date DESC",
+    ).all(groupId) as ColumnMap[];
+    const paths = new Map<string, string[]>();
+    for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
+      expense_id: string;
+      file_path: string;
+    }[]) {
+      const list = paths.get(a.expense_id);
+      if (list === undefined) paths.set(a.expense_id, [a.file_path]);
+      else list.push(a.file_path);
+    }
+    const participantsById = new Map(participants.map((p) => [p.id, p]));
+    const categoriesById = new Map(categories.map((c) => [c.id, c]));
+    const expenses = expenseRows.map((r) =>
+      this.expenseFromMap(r, participantsById, categoriesById, paths.get(r.id as string) ?? []),
+    );
+
+    const startDate = optionalInt(row, "start_date");
+    const endDate = optionalInt(row, "end_date");
+    return new ExpenseGroup({
+      id: groupId,
+      title: requiredText(row, "title"),
+      expenses,
+      participants,
+      startDate: startDate === null ? null : localTime(startDate),
+      endDate: endDate === null ? null : localTime(endDate),
+      currency: requiredText(row, "currency"),
+      categories,
+      timestamp: localTime(requiredInt(row, "timestamp")),
+      pinned: flag(row, "pinned"),
+      archived: flag(row, "archived"),
+      file: optionalText(row, "file"),
+      color: optionalInt(row, "color"),
+      notificationEnabled: flag(row, "notification_enabled"),
+      groupType: ExpenseGroupType.fromJson(optionalText(row, "group_type")),
+      autoLocationEnabled: flag(row, "auto_location_enabled"),
+      syncEnabled: flag(row, "sync_enabled"),
+      payments: SqliteGroupMapper.paymentsFromColumn(row.payments),
+      budget: SqliteGroupMapper.budgetFromColumns(row),
+      secondCurrency: SqliteGroupMapper.jsonColumn(row.second_currency, SecondCurrency.fromJson),
+    });
+  }
+
+  /** One expense row with its own attachment query. */
+  mapToExpense(
+    db: SqlDatabase,
+    row: ColumnMap,
+    participants: readonly ExpenseParticipant[],
+    categories: readonly ExpenseCategory[],
+  ): ExpenseDetails {
+    const attachments = statement(
+      db,
+      "SELECT file_path FROM attachments WHERE expense_id = ? ORDER BY id",
+    )
+      .pluck()
+      .all(row.id) as string[];
+    return this.expenseFromMap(
+      row,
+      new Map(participants.map((p) => [p.id, p])),
+      new Map(categories.map((c) => [c.id, c])),
+      attachments,
+    );
+  }
+
+  expenseFromMap(
+    row: ColumnMap,
+    participantsById: ReadonlyMap<string, ExpenseParticipant>,
+    categoriesById: ReadonlyMap<string, ExpenseCategory>,
+    attachments: readonly string[],
+  ): ExpenseDetails {
+    const payerId = requiredText(row, "paid_by_id");
+    const categoryId = requiredText(row, "category_id");
+    return new ExpenseDetails({
+      id: requiredText(row, "id"),
+      category:
+        categoriesById.get(categoryId) ?? new ExpenseCategory({ id: categoryId, name: "Unknown" }),
+      amount: optionalNumber(row, "amount"),
+      paidBy:
+        participantsById.get(payerId) ?? new ExpenseParticipant({ id: payerId, name: "Unknown" }),
+      date: localTime(requiredInt(row, "date")),
+      note: optionalText(row, "note"),
+      name: requiredText(row, "name"),
+      location: this._locationFromMap(row),
+      attachments,
+      createdBy: author(row, "created_by_"),
+      updatedBy: author(row, "updated_by_"),
+      original: SqliteGroupMapper.jsonColumn(row.original, OriginalAmount.fromJson),
+    });
+  }
+
+  /** The place from its JSON column, else from the plain coordinate columns. */
+  _locationFromMap(row: ColumnMap): ExpenseLocation | null {
+    const details = row.location_details;
+    if (typeof details === "string") {
+      try {
+        return ExpenseLocation.fromJson(decodeJson(details));
+      } catch (thrown) {
+        LoggerService.warning(
+          `Unreadable location details, using the coordinates: ${describeThrown(thrown)}`,
+          SQLITE_LOGGER,
+        );
+      }
+    }
+    const latitude = optionalNumber(row, "location_latitude");
+    const longitude = optionalNumber(row, "location_longitude");
+    if (latitude === null || longitude === null) return null;
+    return new ExpenseLocation({ latitude, longitude, name: optionalText(row, "location_name") });
+  }
+
+  /** The group row's columns; stamps `updated_at` now and `device_id` with this device. */
+  groupToMap(group: ExpenseGroup): ColumnMap {
+    const now = AppContext.clock.nowMs();
+    let deviceId = "";
+    if (DeviceIdentity.isInitialized) deviceId = DeviceIdentity.instance.deviceId;
+    else
+      LoggerService.debug(
+        "DeviceIdentity not initialized — saving group with empty device_id",
+        SQLITE_LOGGER,
+      );
+    return {
+      id: group.id,
+      title: group.title,
+      currency: group.currency,
+      start_date: group.startDate?.millisecondsSinceEpoch ?? null,
+      end_date: group.endDate?.millisecondsSinceEpoch ?? null,
+      timestamp: group.timestamp.millisecondsSinceEpoch,
+      pinned: group.pinned ? 1 : 0,
+      archived: group.archived ? 1 : 0,
+      file: group.file,
+      color: group.color,
+      notification_enabled: group.notificationEnabled ? 1 : 0,
+      group_type: group.groupType?.name ?? null,
+      auto_location_enabled: group.autoLocationEnabled ? 1 : 0,
+      sync_enabled: group.syncEnabled ? 1 : 0,
+      payments: SqliteGroupMapper.paymentsToColumn(group.payments),
+      ...SqliteGroupMapper.budgetToColumns(group.budget),
+      second_currency: SqliteGroupMapper.toJsonColumn(group.secondCurrency?.toJson() ?? null),
+      device_id: deviceId,
+      updated_at: now,
+      deleted: 0,
+      sync_version: 0,
+    };
+  }
+
+  /** The expense row's columns, without `updated_at` (the writer adds it). */
+  expenseToMap(expense: ExpenseDetails, groupId: string): ColumnMap {
+    const place = expense.location;
+    const created = expense.createdBy;
+    const updated = expense.updatedBy;
+    return {
+      id: expense.id,
+      group_id: groupId,
+      name: expense.name ?? "",
+      amount: expense.amount,
+      date: expense.date.millisecondsSinceEpoch,
+      category_id: expense.category.id,
+      paid_by_id: expense.paidBy.id,
+      note: expense.note,
+      location_latitude: place?.latitude ?? null,
+      location_longitude: place?.longitude ?? null,
+      location_name: place?.name ?? null,
+      location_details: place === null ? null : stringifyJson(place.toJson()),
+      created_by_device_id: created?.deviceId ?? null,
+      created_by_device_name: created?.deviceName ?? null,
+      created_by_user_name: created?.userName ?? null,
+      updated_by_device_id: updated?.deviceId ?? null,
+      updated_by_device_name: updated?.deviceName ?? null,
+      updated_by_user_name: updated?.userName ?? null,
+      original: SqliteGroupMapper.toJsonColumn(expense.original?.toJson() ?? null),
+    };
+  }
+
+  /** The reader's value of a JSON text column; nothing for NULL, an empty text or unreadable JSON. */
+  static jsonColumn<T>(value: unknown, reader: (json: unknown) => T | null): T | null {
+    if (typeof value !== "string" || value.length === 0) return null;
+    try {
+      return reader(decodeJson(value));
+    } catch (thrown) {
+      LoggerService.warning(
+        `Unreadable JSON column, ignored: ${describeThrown(thrown)}`,
+        SQLITE_LOGGER,
+      );
+      return null;
+    }
+  }
+
+  static toJsonColumn(map: JsonObject | null): string | null {
+    return map === null ? null : stringifyJson(map);
+  }
+
+  /** NULL for no payments, never "[]". */
+  static paymentsToColumn(payments: readonly SettlePayment[]): string | null {
+    return payments.length === 0 ? null : stringifyJson(payments.map((p) => p.toJson()));
+  }
+
+  /** The stored payments; one unreadable element makes the whole column read as none. */
+  static paymentsFromColumn(value: unknown): readonly SettlePayment[] {
+    if (typeof value !== "string" || value.length === 0) return NO_PAYMENTS;
+    try {
+      const list = decodeJson(value);
+      if (!Array.isArray(list)) throw new TypeError("Payments column is not a JSON array");
+      return list.map((p) => SettlePayment.fromJson(p));
+    } catch (thrown) {
+      LoggerService.warning(
+        `Unreadable payments column, ignored: ${describeThrown(thrown)}`,
+        SQLITE_LOGGER,
+      );
+      return NO_PAYMENTS;
+    }
+  }
+
+  static budgetToColumns(budget: GroupBudget | null): {
+    budget_amount: ColumnValue;
+    budget_period: ColumnValue;
+  } {
+    return {
+      budget_amount: budget?.amount ?? null,
+      budget_period: budget?.period.name ?? null,
+    };
+  }
+
+  /** Through the budget's own reader: an amount above 0 and a known period, else none. */
+  static budgetFromColumns(row: ColumnMap): GroupBudget | null {
+    return GroupBudget.fromJson({
+      amount: row.budget_amount ?? null,
+      period: row.budget_period ?? null,
+    });
+  }
+}
+
+function author(row: ColumnMap, prefix: "created_by_" | "updated_by_"): ExpenseAuthor | null {
+  const deviceId = optionalText(row, `${prefix}device_id`);
+  if (deviceId === null) return null;
+  return new ExpenseAuthor({
+    deviceId,
+    deviceName: optionalText(row, `${prefix}device_name`),
+    userName: optionalText(row, `${prefix}user_name`),
+  });
+}
+
+/** The one mapper. */
+export const sqliteGroupMapper = SqliteGroupMapper.instance;

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../core/clock.ts";
+import { LoggerService } from "../core/logger_service.ts";
+import { DataIntegrityError } from "../core/storage_result.ts";
+import type { ExpenseCategory } from "../model/expense_category.ts";
+import { ExpenseDetails } from "../model/expense_details.ts";
+import { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseParticipant } from "../model/expense_participant.ts";
+import { AppContext } from "../platform/app_context.ts";
+import type { SqlDatabase } from "../platform/sql_database.ts";
+import { localDay, simpleGroup } from "../testing/group_fixtures.ts";
+import { useTempDataRoot } from "../testing/temp_data_root.ts";
+import { dumpDatabase, openTracedDatabase, writesOf } from "../testing/traced_database.ts";
+import { SqliteExpenseGroupRepository } from "./expense_group_repository.ts";
+import { sqliteGroupMapper } from "./sqlite_group_mapper.ts";
+import { type GroupWriteOptions, SqliteGroupWriter } from "./sqlite_group_writer.ts";
+
+let cleanup: () => void;
+let clock: FakeClock;
+let db: SqlDatabase;
+let trace: string[];
+let repo: SqliteExpenseGroupRepository;
+
+beforeEach(() => {
+  const temp = useTempDataRoot();
+  cleanup = temp.cleanup;
+  clock = new FakeClock(1_000_000);
+  AppContext.configure({ dataRoot: temp.root, clock });
+  LoggerService.setDeveloperLog(() => {});
+  ({ db, trace } = openTracedDatabase(temp.root));
+  repo = new SqliteExpenseGroupRepository(() => db);
+});
+afterEach(() => {
+  db.close();
+  LoggerService.resetForTests();
+  cleanup();
+});
+
+async function save(group: ExpenseGroup): Promise<void> {
+  const result = await repo.saveGroup(group);
+  expect(result.error).toBeNull();
+}
+
+async function load(id: string): Promise<ExpenseGroup> {
+  const group = (await repo.getGroupById(id)).data;
+  if (!group) throw new Error(`no group ${id}`);
+  return group;
+}
+
+/** Saves and answers the writes that the save ran. */
+async function writesOfSave(group: ExpenseGroup): Promise<string[]> {
+  clock.advance(1000);
+  trace.length = 0;
+  await save(group);
+  return writesOf(trace);
+}
+
+function syncWrite(group: ExpenseGroup, options: GroupWriteOptions): void {
+  const rowMap = sqliteGroupMapper.groupToMap(group);
+  db.transaction(() =>
+    SqliteGroupWriter.write(db, group, rowMap, rowMap.updated_at as number, options),
+  )();
+}
+
+const stamps = (id: string) => ({
+  group: db.prepare("SELECT updated_at, meta_updated_at FROM groups WHERE id = ?").get(id),
+  expenses: db
+    .prepare("SELECT id, updated_at FROM expenses WHERE group_id = ? ORDER BY id")
+    .all(id),
+});
+
+function withExpense(group: ExpenseGroup, index: number, change: Partial<ExpenseDetails>) {
+  const expenses = [...group.expenses];
+  const old = expenses[index] as ExpenseDetails;
+  expenses[index] = new ExpenseDetails({ ...old, ...change });
+  return group.copyWith({ expenses });
+}
+
+describe("diff-based save", () => {
+  it("of an unchanged group writes only its group row and moves no change stamp", async () => {
+    const group = simpleGroup({ expenseCount: 20 });
+    await save(group);
+    const before = stamps("g1");
+    for (const again of [group, await load("g1")]) {
+      expect(await writesOfSave(again)).toEqual([
+        expect.stringMatching(/^UPDATE groups SET .* WHERE id = 'g1'$/),
+      ]);
+    }
+    expect(stamps("g1")).toEqual({
+      group: { ...(before.group as object), updated_at: 1_002_000 },
+      expenses: before.expenses,
+    });
+  });
+
+  it("of one edited expense writes only that expense's rows", async () => {
+    const group = simpleGroup({ expenseCount: 50 });
+    await save(group);
+    const edited = withExpense(await load("g1"), 7, { amount: 99 });
+    const id = edited.expenses[7]?.id;
+    expect(await writesOfSave(edited)).toEqual([
+      expect.stringMatching(/^UPDATE groups /),
+      expect.stringMatching(
+        new RegExp(`^UPDATE expenses SET .*amount = 99\\.0.* WHERE id = '${id}'$`),
+      ),
+    ]);
+    const stamp = db.prepare("SELECT updated_at FROM expenses WHERE id = ?").pluck();
+    expect(stamp.get(id)).toBe(1_001_000);
+    expect(stamp.get(edited.expenses[8]?.id)).toBe(1_000_000);
+    expect(db.prepare("SELECT meta_updated_at FROM groups").pluck().get()).toBe(1_000_000);
+
+    const attached = withExpense(edited, 3, { attachments: ["/docs/r.jpg", "/docs/s.jpg"] });
+    const other = attached.expenses[3]?.id;
+    expect(await writesOfSave(attached)).toEqual([
+      expect.stringMatching(/^UPDATE groups /),
+      expect.stringMatching(new RegExp(`^UPDATE expenses .* WHERE id = '${other}'$`)),
+      `DELETE FROM attachments WHERE expense_id = '${other}'`,
+      `INSERT INTO attachments (expense_id, file_path) VALUES ('${other}', '/docs/r.jpg')`,
+      `INSERT INTO attachments (expense_id, file_path) VALUES ('${other}', '/docs/s.jpg')`,
+    ]);
+  });
+
+  it("rewrites the attachment rows in their new order", async () => {
+    await save(withExpense(simpleGroup(), 0, { attachments: ["/a", "/b", "/c"] }));
+    await save(withExpense(await load("g1"), 0, { attachments: ["/c", "/a", "/b"] }));
+    expect((await load("g1")).expenses[0]?.attachments).toEqual(["/c", "/a", "/b"]);
+  });
+
+  it.each([
+    [
+      "the notification flag",
+      (g: ExpenseGroup) => g.copyWith({ notificationEnabled: true }),
+      false,
+    ],
+    ["the sync flag", (g: ExpenseGroup) => g.copyWith({ syncEnabled: true }), false],
+    ["the place flag", (g: ExpenseGroup) => g.copyWith({ autoLocationEnabled: true }), false],
+    ["the timestamp", (g: ExpenseGroup) => g.copyWith({ timestamp: localDay(2) }), false],
+    ["an expense", (g: ExpenseGroup) => withExpense(g, 0, { note: "new" }), false],
+    ["the title", (g: ExpenseGroup) => g.copyWith({ title: "Renamed" }), true],
+    ["the period", (g: ExpenseGroup) => g.copyWith({ endDate: localDay(20) }), true],
+    ["pinned", (g: ExpenseGroup) => new ExpenseGroup({ ...g, pinned: true }), true],
+    ["archived", (g: ExpenseGroup) => new ExpenseGroup({ ...g, archived: true }), true],
+    [
+      "a participant's name",
+      (g: ExpenseGroup) =>
+        g.copyWith({
+          participants: g.participants.map((p, i) => (i ? p.copyWith({ name: "Eve" }) : p)),
+        }),
+      true,
+    ],
+  ])("changing %s moves meta_updated_at: %s", async (_what, change, moves) => {
+    await save(simpleGroup());
+    await writesOfSave(change(await load("g1")));
+    expect(db.prepare("SELECT meta_updated_at FROM groups").pluck().get()).toBe(
+      moves ? 1_001_000 : 1_000_000,
+    );
+  });
+
+  it("leaves a tombstone for a removed expense and drops it when the id comes back", async () => {
+    const group = withExpense(simpleGroup(), 1, { attachments: ["/docs/x.jpg"] });
+    await save(group);
+    const removed = group.expenses[1] as ExpenseDetails;
+    await writesOfSave(group.copyWith({ expenses: group.expenses.filter((e) => e !== removed) }));
+    expect(db.prepare("SELECT * FROM expense_tombstones").all()).toEqual([
+      { expense_id: removed.id, group_id: "g1", deleted_at: 1_001_000 },
+    ]);
+    expect(db.prepare("SELECT COUNT(*) FROM attachments").pluck().get()).toBe(0);
+    await writesOfSave(group);
+    expect(db.prepare("SELECT COUNT(*) FROM expense_tombstones").pluck().get()).toBe(0);
+  });
+
+  it("deletes many removed expenses in chunks of 500 ids", async () => {
+    const group = simpleGroup({ expenseCount: 1202 });
+    await save(group);
+    const writes = await writesOfSave(group.copyWith({ expenses: group.expenses.slice(0, 1) }));
+    const deletes = writes.filter((w) => w.startsWith("DELETE"));
+    const idCount = (sql: string) => sql.split(",").length;
+    expect(deletes.map((d) => [d.split(" WHERE ")[0], idCount(d)])).toEqual([
+      ["DELETE FROM attachments", 500],
+      ["DELETE FROM attachments", 500],
+      ["DELETE FROM attachments", 201],
+      ["DELETE FROM expenses", 500],
+      ["DELETE FROM expenses", 500],
+      ["DELETE FROM expenses", 201],
+    ]);
+    expect(db.prepare("SELECT COUNT(*) FROM expense_tombstones").pluck().get()).toBe(1201);
+  });
+
+  it("brings a deleted group's row back with a new meta_updated_at", async () => {
+    await save(simpleGroup());
+    await repo.deleteGroup("g1");
+    await writesOfSave(simpleGroup());
+    expect(db.prepare("SELECT deleted, meta_updated_at FROM groups").get()).toEqual({
+      deleted: 0,
+      meta_updated_at: 1_001_000,
+    });
+    expect((await load("g1")).expenses).toHaveLength(3);
+  });
+
+  it("stores an expense id that occurs twice once, from its first occurrence", async () => {
+    const group = simpleGroup();
+    const first = group.expenses[0] as ExpenseDetails;
+    const twin = new ExpenseDetails({ ...first, name: "Twin" });
+    await save(group.copyWith({ expenses: [...group.expenses, twin] }));
+    expect(db.prepare("SELECT name FROM expenses WHERE id = ?").pluck().all(first.id)).toEqual([
+      first.name,
+    ]);
+  });
+});
+
+describe("sync write", () => {
+  it("stores the given expense stamps, records no tombstones, and skips equal stamps", () => {
+    const group = simpleGroup();
+    const [a, b, c] = group.expenses as [ExpenseDetails, ExpenseDetails, ExpenseDetails];
+    syncWrite(group, { expenseStamps: new Map([[a.id, 500]]) });
+    expect(db.prepare("SELECT updated_at FROM expenses WHERE id = ?").pluck().get(a.id)).toBe(500);
+
+    trace.length = 0;
+    syncWrite(group.copyWith({ expenses: [a, b] }), {
+      expenseStamps: new Map([[a.id, 500]]),
+      recordDeletions: false,
+    });
+    expect(writesOf(trace)).toEqual([
+      expect.stringMatching(/^UPDATE groups /),
+      `DELETE FROM attachments WHERE expense_id IN ('${c.id}')`,
+      `DELETE FROM expenses WHERE id IN ('${c.id}')`,
+    ]);
+    expect(db.prepare("SELECT COUNT(*) FROM expense_tombstones").pluck().get()).toBe(0);
+  });
+
+  it("stores a payer missing from the participants as a member row", () => {
+    const group = simpleGroup();
+    const stranger = new ExpenseParticipant({ id: "zed", name: "Zed" });
+    syncWrite(withExpense(group, 0, { paidBy: stranger }), {});
+    expect(
+      db
+        .prepare("SELECT name FROM participants WHERE id = 'zed' AND group_id = 'g1'")
+        .pluck()
+        .get(),
+    ).toBe("Zed");
+  });
+});
+
+describe("rows never change groups", () => {
+  const clash = (other: ExpenseGroup): [string, ExpenseGroup][] => {
+    const first = other.expenses[0] as ExpenseDetails;
+    const mine = simpleGroup({ id: "g2" });
+    return [
+      [
+        "expense",
+        mine.copyWith({
+          expenses: [
+            ...mine.expenses,
+            first.copyWith({ paidBy: mine.participants[0], category: mine.categories[0] }),
+          ],
+        }),
+      ],
+      [
+        "participant",
+        mine.copyWith({
+          participants: [...mine.participants, other.participants[0] as ExpenseParticipant],
+        }),
+      ],
+      [
+        "category",
+        mine.copyWith({ categories: [...mine.categories, other.categories[0] as ExpenseCategory] }),
+      ],
+    ];
+  };
+
+  it.each([0, 1, 2])(
+    "a colliding id of another group fails with DataIntegrityError and changes nothing (case %i)",
+    async (index) => {
+      const other = simpleGroup({ id: "g1" });
+      await save(other);
+      await save(simpleGroup({ id: "g2" }).copyWith({ title: "Before" }));
+      const [kind, group] = clash(other)[index] as [string, ExpenseGroup];
+      const before = dumpDatabase(db);
+      trace.length = 0;
+      const result = await repo.saveGroup(group.copyWith({ title: "After" }));
+      expect(result.error).toBeInstanceOf(DataIntegrityError);
+      expect(String(result.error)).toContain(`belongs to group g1`);
+      expect(writesOf(trace).length, kind).toBeGreaterThan(0);
+      expect(trace.at(-1)).toBe("ROLLBACK");
+      expect(dumpDatabase(db)).toEqual(before);
+    },
+  );
+});

@@ -1,0 +1,304 @@
+import { DataIntegrityError } from "../core/storage_result.ts";
+import type { ExpenseGroup } from "../model/expense_group.ts";
+import type { SqlDatabase } from "../platform/sql_database.ts";
+import {
+  type ColumnMap,
+  checkColumns,
+  insertSql,
+  sameColumnValue,
+  statement,
+  updateByIdSql,
+} from "./sql_rows.ts";
+import { sqliteGroupMapper } from "./sqlite_group_mapper.ts";
+import { EXPENSE_COLUMNS, GROUP_COLUMNS } from "./sqlite_schema.ts";
+
+/** Group columns whose change is no change of the group's metadata. */
+const NOT_METADATA: ReadonlySet<string> = new Set([
+  "device_id",
+  "updated_at",
+  "meta_updated_at",
+  "deleted",
+  "sync_version",
+  "timestamp",
+  "notification_enabled",
+  "sync_enabled",
+  "auto_location_enabled",
+]);
+
+/** At most this many ids go into one `IN (…)` list. */
+const DELETE_CHUNK = 500;
+
+export interface GroupWriteOptions {
+  /** Expense id to the `updated_at` to store for it (the sync engine's remote stamps). */
+  expenseStamps?: ReadonlyMap<string, number>;
+  /** Whether removed expenses leave a tombstone. */
+  recordDeletions?: boolean;
+}
+
+type MemberTable = "participants" | "categories";
+
+type Member = { readonly id: string; readonly name: string };
+
+/** Id to name of the listed members, then of the referenced ones that the list lacks. */
+function memberNames(
+  listed: readonly Member[],
+  referenced: readonly Member[],
+): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const m of listed) names.set(m.id, m.name);
+  for (const m of referenced) if (!names.has(m.id)) names.set(m.id, m.name);
+  return names;
+}
+
+/** The error for an id that a row of another group already holds: rows never move. */
+function takenByOtherGroup(db: SqlDatabase, table: string, id: string): DataIntegrityError {
+  const owner = statement(db, `SELECT group_id FROM ${table} WHERE id = ?`).pluck().get(id);
+  return new DataIntegrityError(
+    "Id already used by another group",
+    `${table} id ${id} belongs to group ${String(owner)}`,
+  );
+}
+
+function isPrimaryKeyClash(thrown: unknown): boolean {
+  return (thrown as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+/** Inserts a row whose id must not exist in another group. */
+function insertOwnRow(
+  db: SqlDatabase,
+  table: string,
+  sql: string,
+  id: string,
+  values: readonly unknown[],
+): void {
+  try {
+    statement(db, sql).run(...values);
+  } catch (thrown) {
+    if (isPrimaryKeyClash(thrown)) throw takenByOtherGroup(db, table, id);
+    throw thrown;
+  }
+}
+
+/**
+ * Stores one whole group by writing only the rows that differ from what the
+ * database holds, so that change stamps move only on a real change. Runs
+ * inside its caller's transaction and catches nothing.
+ */
+export class SqliteGroupWriter {
+  private constructor() {}
+
+  static write(
+    db: SqlDatabase,
+    group: ExpenseGroup,
+    rowMap: ColumnMap,
+    writeTime: number,
+    options: GroupWriteOptions = {},
+  ): void {
+    const expenseStamps = options.expenseStamps ?? new Map<string, number>();
+    const recordDeletions = options.recordDeletions ?? true;
+    const keys = Object.keys(rowMap);
+    checkColumns("groups", keys, GROUP_COLUMNS);
+
+    const existing = statement(db, "SELECT * FROM groups WHERE id = ?").get(group.id) as
+      | ColumnMap
+      | undefined;
+    const row: ColumnMap = { ...rowMap };
+    if (!("meta_updated_at" in row)) {
+      if (existing === undefined) row.meta_updated_at = writeTime;
+      else if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
+        row.meta_updated_at = writeTime;
+      else row.meta_updated_at = existing.meta_updated_at ?? writeTime;
+    }
+    const columns = Object.keys(row);
+    const values = columns.map((k) => row[k]);
+    if (existing === undefined) statement(db, insertSql("groups", columns)).run(...values);
+    else statement(db, updateByIdSql("groups", columns)).run(...values, group.id);
+
+    // The group's own members come first, so that new rows keep the list's order;
+    // a payer or category of an expense that the lists lack gets a row too.
+    const participantNames = memberNames(
+      group.participants,
+      group.expenses.map((e) => e.paidBy),
+    );
+    const staleParticipants = SqliteGroupWriter._writeNamed(
+      db,
+      "participants",
+      group.id,
+      participantNames,
+    );
+    const categoryNames = memberNames(
+      group.categories,
+      group.expenses.map((e) => e.category),
+    );
+    const staleCategories = SqliteGroupWriter._writeNamed(
+      db,
+      "categories",
+      group.id,
+      categoryNames,
+    );
+
+    SqliteGroupWriter._writeExpenses(db, group, writeTime, expenseStamps, recordDeletions);
+
+    // Members go last: a stale one may still be named by an expense removed above.
+    SqliteGroupWriter._deleteIds(db, "participants", staleParticipants);
+    SqliteGroupWriter._deleteIds(db, "categories", staleCategories);
+  }
+
+  /** Whether storing `rowMap` and the group's member names over `existing` changes its metadata. */
+  static metadataChanged(
+    db: SqlDatabase,
+    group: ExpenseGroup,
+    rowMap: ColumnMap,
+    existing: ColumnMap,
+  ): boolean {
+    if (existing.deleted === 1) return true;
+    for (const [key, value] of Object.entries(rowMap)) {
+      if (NOT_METADATA.has(key)) continue;
+      if (!sameColumnValue(value, existing[key])) return true;
+    }
+    const ownNames = (members: readonly Member[]) => new Map(members.map((m) => [m.id, m.name]));
+    return (
+      SqliteGroupWriter._namesChanged(db, "participants", group.id, ownNames(group.participants)) ||
+      SqliteGroupWriter._namesChanged(db, "categories", group.id, ownNames(group.categories))
+    );
+  }
+
+  /** Brings one group's member rows in line with `names`; answers the stored ids that it lacks. */
+  static _writeNamed(
+    db: SqlDatabase,
+    table: MemberTable,
+    groupId: string,
+    names: ReadonlyMap<string, string>,
+  ): string[] {
+    const stored = statement(db, `SELECT id, name FROM ${table} WHERE group_id = ?`).all(
+      groupId,
+    ) as { id: string; name: string }[];
+    const storedNames = new Map(stored.map((r) => [r.id, r.name]));
+    const insert = `INSERT INTO ${table} (id, group_id, name) VALUES (?, ?, ?)`;
+    const rename = `UPDATE ${table} SET name = ? WHERE id = ?`;
+    for (const [id, name] of names) {
+      const storedName = storedNames.get(id);
+      if (storedName === undefined) insertOwnRow(db, table, insert, id, [id, groupId, name]);
+      else if (storedName !== name) statement(db, rename).run(name, id);
+    }
+    return stored.filter((r) => !names.has(r.id)).map((r) => r.id);
+  }
+
+  /** Whether one group's stored member rows differ from `names`. */
+  static _namesChanged(
+    db: SqlDatabase,
+    table: MemberTable,
+    groupId: string,
+    names: ReadonlyMap<string, string>,
+  ): boolean {
+    const stored = statement(db, `SELECT id, name FROM ${table} WHERE group_id = ?`).all(
+      groupId,
+    ) as { id: string; name: string }[];
+    if (stored.length !== names.size) return true;
+    return stored.some((r) => names.get(r.id) !== r.name);
+  }
+
+  /** Brings the group's expense, attachment and tombstone rows in line with its expenses. */
+  static _writeExpenses(
+    db: SqlDatabase,
+    group: ExpenseGroup,
+    writeTime: number,
+    expenseStamps: ReadonlyMap<string, number>,
+    recordDeletions: boolean,
+  ): void {
+    const storedRows = new Map<string, ColumnMap>();
+    for (const r of statement(db, "SELECT * FROM expenses WHERE group_id = ?").all(
+      group.id,
+    ) as ColumnMap[])
+      storedRows.set(r.id as string, r);
+    const storedPaths = new Map<string, string[]>();
+    for (const a of statement(
+      db,
+      "SELECT a.expense_id, a.file_path FROM attachments a JOIN expenses e ON e.id = a.expense_id WHERE e.group_id = ? ORDER BY a.id",
+    ).all(group.id) as { expense_id: string; file_path: string }[]) {
+      const list = storedPaths.get(a.expense_id);
+      if (list === undefined) storedPaths.set(a.expense_id, [a.file_path]);
+      else list.push(a.file_path);
+    }
+
+    const handled = new Set<string>();
+    for (const expense of group.expenses) {
+      if (handled.has(expense.id)) continue;
+      handled.add(expense.id);
+      const built = sqliteGroupMapper.expenseToMap(expense, group.id);
+      const stamp = expenseStamps.get(expense.id);
+      const stored = storedRows.get(expense.id);
+      const attachmentsChanged = !SqliteGroupWriter._sameList(
+        storedPaths.get(expense.id) ?? [],
+        expense.attachments,
+      );
+      const columns = Object.keys(built);
+      if (stored === undefined) {
+        checkColumns("expenses", columns, EXPENSE_COLUMNS);
+        const values = [...columns.map((k) => built[k]), stamp ?? writeTime];
+        insertOwnRow(
+          db,
+          "expenses",
+          insertSql("expenses", [...columns, "updated_at"]),
+          expense.id,
+          values,
+        );
+        statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ?").run(expense.id);
+      } else {
+        const unchanged =
+          !attachmentsChanged &&
+          (stamp === undefined || stamp === stored.updated_at) &&
+          columns.every((k) => sameColumnValue(built[k], stored[k]));
+        if (!unchanged) {
+          checkColumns("expenses", columns, EXPENSE_COLUMNS);
+          const values = [...columns.map((k) => built[k]), stamp ?? writeTime];
+          statement(db, updateByIdSql("expenses", [...columns, "updated_at"])).run(
+            ...values,
+            expense.id,
+          );
+        }
+      }
+      if (attachmentsChanged) {
+        statement(db, "DELETE FROM attachments WHERE expense_id = ?").run(expense.id);
+        const insert = statement(
+          db,
+          "INSERT INTO attachments (expense_id, file_path) VALUES (?, ?)",
+        );
+        for (const path of expense.attachments) insert.run(expense.id, path);
+      }
+    }
+
+    const stale = [...storedRows.keys()].filter((id) => !handled.has(id));
+    SqliteGroupWriter._deleteIds(db, "attachments", stale, { column: "expense_id" });
+    SqliteGroupWriter._deleteIds(db, "expenses", stale);
+    if (recordDeletions) {
+      const tombstone = statement(
+        db,
+        "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
+      );
+      for (const id of stale) tombstone.run(id, group.id, writeTime);
+    }
+  }
+
+  /** Same length and the same path at every position. */
+  static _sameList(stored: readonly string[], current: readonly string[]): boolean {
+    return stored.length === current.length && stored.every((p, i) => p === current[i]);
+  }
+
+  /** Deletes the rows whose `column` (default `id`) is in `ids`, in chunks. */
+  static _deleteIds(
+    db: SqlDatabase,
+    table: string,
+    ids: readonly string[],
+    options: { column?: string } = {},
+  ): void {
+    const column = options.column ?? "id";
+    for (let start = 0; start < ids.length; start += DELETE_CHUNK) {
+      const chunk = ids.slice(start, start + DELETE_CHUNK);
+      statement(
+        db,
+        `DELETE FROM ${table} WHERE ${column} IN (${chunk.map(() => "?").join(", ")})`,
+      ).run(...chunk);
+    }
+  }
+}

@@ -20,6 +20,11 @@ export {
   supportedLocaleCodeOf,
   supportedLocaleCodes,
 } from "./l10n/locale_choice.ts";
+export { calculateDailyTotalsOptimized } from "./manager/details/pages/tabs/usecase/calculate_daily_totals_optimized.ts";
+export {
+  formatDate,
+  formatDateRange,
+} from "./manager/details/pages/tabs/usecase/format_date_range.ts";
 export {
   type CurrencyCode,
   type CurrencyRow,

@@ -22,8 +22,9 @@ const MS_PER_DAY = 86_400_000;
 export function epochDay(value: DateTime): number {
   const ms = value.millisecondsSinceEpoch;
   if (value.isUtc) return Math.floor(ms / MS_PER_DAY);
-  const d = new Date(ms);
-  return daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  // The local wall time as if it were UTC; one zone lookup instead of three field reads.
+  const offsetMs = new Date(ms).getTimezoneOffset() * 60_000;
+  return Math.floor((ms - offsetMs) / MS_PER_DAY);
 }
 
 /** Months from year 0, from the date-time's own year and month. */
@@ -31,13 +32,23 @@ export function epochMonth(value: DateTime): number {
   return value.year * 12 + value.month - 1;
 }
 
-/** Days from 1970-01-01 of a proleptic Gregorian date (month 1 to 12). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra =
-    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
+/** Months from year 0 of the calendar date with that day number. */
+export function epochMonthOfDay(day: number): number {
+  // Civil date from a day count, shifted so that years begin on 1 March.
+  const z = day + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return year * 12 + month - 1;
 }

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
-import { calendarDay, daysBetween, epochMonth } from "./calendar_day.ts";
+import { calendarDay, daysBetween, epochMonth, epochMonthOfDay } from "./calendar_day.ts";
 import { ExpenseDays } from "./expense_days.ts";
 
 export type SpendingPaceUnitName = "day" | "month";
@@ -87,7 +87,7 @@ export class SpendingPace {
       to,
       periods: byMonth ? epochMonth(to) - epochMonth(from) + 1 : span,
       activePeriods: byMonth
-        ? new Set(group.expenses.map((e) => epochMonth(e.date))).size
+        ? new Set(Array.from(days.days, epochMonthOfDay)).size
         : new Set(days.days).size,
       total: group.getTotalExpenses(),
       expenseCount: group.expenses.length,

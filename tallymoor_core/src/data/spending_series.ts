@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
-import { calendarDay, daysBetween, epochDay, epochMonth } from "./calendar_day.ts";
+import { calendarDay, daysBetween, epochDay, epochMonth, epochMonthOfDay } from "./calendar_day.ts";
 import { ExpenseDays } from "./expense_days.ts";
 
 export type SpendingStepName = "day" | "week" | "month";
@@ -80,9 +80,6 @@ export function buildGroupSpendingSeries(
   }
   const startMonth = epochMonth(start);
   const count = epochMonth(end) - startMonth + 1;
-  const totals = days.bucketTotals(count, (i) => {
-    const e = group.expenses[i];
-    return e === undefined ? -1 : epochMonth(e.date) - startMonth;
-  });
+  const totals = days.bucketTotals(count, (i) => epochMonthOfDay(days.days[i] ?? 0) - startMonth);
   return new SpendingSeries(SpendingStep.month, start, end, totals);
 }

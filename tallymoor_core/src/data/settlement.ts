@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { formatDouble, type JsonObject, jsonDouble } from "../core/json.ts";
+import { toCents } from "../core/money.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
 import { SettlePayment } from "../model/settle_payment.ts";
 import { combineHashes } from "../model/value_hash.ts";
@@ -38,15 +39,6 @@ export class Settlement {
 }
 
 /**
- * Amount to whole cents, halves away from zero, of the product as it is in
- * binary: 1.005 × 100 is 100.4999… and gives 100 cents.
- */
-function cents(amount: number): number {
-  const scaled = amount * 100;
-  return scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
-}
-
-/**
  * Each member's balance in 1/N of a cent (N members): N × paid − total, moved
  * by the recorded payments. Members first in their order, then any payer that
  * is not a member.
@@ -57,7 +49,7 @@ function scaledBalances(group: ExpenseGroup): Map<string, number> {
   let total = 0;
   for (const e of group.expenses) {
     if (e.amount === null) continue;
-    const c = cents(e.amount);
+    const c = toCents(e.amount);
     const id = e.paidBy.id;
     balances.set(id, (balances.get(id) ?? 0) + c);
     total += c;
@@ -68,7 +60,7 @@ function scaledBalances(group: ExpenseGroup): Map<string, number> {
     const from = balances.get(payment.fromId);
     const to = balances.get(payment.toId);
     if (from === undefined || to === undefined) continue;
-    const p = cents(payment.amount) * n;
+    const p = toCents(payment.amount) * n;
     balances.set(payment.fromId, from + p);
     balances.set(payment.toId, (balances.get(payment.toId) ?? 0) - p);
   }
@@ -91,7 +83,7 @@ export function outstandingBalances(group: ExpenseGroup): Map<string, number> {
   const balance = new Map<string, number>();
   for (const p of group.participants) balance.set(p.id, 0);
   for (const s of computeSettlements(group)) {
-    const c = cents(s.amount);
+    const c = toCents(s.amount);
     balance.set(s.fromId, (balance.get(s.fromId) ?? 0) - c);
     balance.set(s.toId, (balance.get(s.toId) ?? 0) + c);
   }

@@ -5,3 +5,4 @@ export * from "./testing/group_fixtures.ts";
 export * from "./testing/money_groups.ts";
 export * from "./testing/temp_data_root.ts";
 export * from "./testing/traced_database.ts";
+export * from "./testing/zip_fixtures.ts";

@@ -1,0 +1,124 @@
+import { DateTime } from "../core/date_time.ts";
+
+/** Why a sync went wrong; the screens choose the user's text by it. */
+export enum SyncProblemReason {
+  notShared = "notShared",
+  unreadable = "unreadable",
+  notPaired = "notPaired",
+  peerError = "peerError",
+  cloudUnreachable = "cloudUnreachable",
+  failed = "failed",
+}
+
+/** "SyncProblemReason.<name>". */
+export function syncProblemReasonText(reason: SyncProblemReason): string {
+  return `SyncProblemReason.${reason}`;
+}
+
+function dateTimeText(time: DateTime): string {
+  return time.toIso8601String().replace("T", " ");
+}
+
+export interface SyncProblemFields {
+  reason: SyncProblemReason;
+  channel: string;
+  peerId: string;
+  deviceName?: string | null;
+  groupId?: string | null;
+  time: DateTime;
+}
+
+/** One problem to show the user. */
+export class SyncProblem {
+  readonly reason: SyncProblemReason;
+  readonly channel: string;
+  readonly peerId: string;
+  readonly deviceName: string | null;
+  readonly groupId: string | null;
+  readonly time: DateTime;
+
+  constructor(fields: SyncProblemFields) {
+    this.reason = fields.reason;
+    this.channel = fields.channel;
+    this.peerId = fields.peerId;
+    this.deviceName = fields.deviceName ?? null;
+    this.groupId = fields.groupId ?? null;
+    this.time = fields.time;
+  }
+
+  toString(): string {
+    const group = this.groupId === null ? "" : `, group: ${this.groupId}`;
+    return `SyncProblem(${syncProblemReasonText(this.reason)}, channel: ${this.channel}, peer: ${this.peerId}${group})`;
+  }
+}
+
+export interface SyncResultFields {
+  applied: number;
+  skipped: number;
+  errors: number;
+  channel: string;
+  peerId: string;
+  syncedAt: DateTime;
+  groupIds: ReadonlySet<string>;
+  createdGroupIds: ReadonlySet<string>;
+  peerName?: string | null;
+  problems: readonly SyncProblem[];
+}
+
+/** The outcome of one delta application. */
+export class SyncResult {
+  readonly applied: number;
+  readonly skipped: number;
+  readonly errors: number;
+  readonly channel: string;
+  readonly peerId: string;
+  readonly syncedAt: DateTime;
+  readonly groupIds: ReadonlySet<string>;
+  readonly createdGroupIds: ReadonlySet<string>;
+  readonly peerName: string | null;
+  readonly problems: readonly SyncProblem[];
+
+  constructor(fields: SyncResultFields) {
+    this.applied = fields.applied;
+    this.skipped = fields.skipped;
+    this.errors = fields.errors;
+    this.channel = fields.channel;
+    this.peerId = fields.peerId;
+    this.syncedAt = fields.syncedAt;
+    this.groupIds = fields.groupIds;
+    this.createdGroupIds = fields.createdGroupIds;
+    this.peerName = fields.peerName ?? null;
+    this.problems = fields.problems;
+  }
+
+  toString(): string {
+    return `SyncResult(applied: ${this.applied}, skipped: ${this.skipped}, errors: ${this.errors}, channel: ${this.channel}, peerId: ${this.peerId}, syncedAt: ${dateTimeText(this.syncedAt)})`;
+  }
+}
+
+/** A row of `paired_devices`. */
+export class PairedDevice {
+  constructor(
+    readonly deviceId: string,
+    readonly deviceName: string,
+    readonly platform: string,
+    readonly pairedAt: DateTime,
+  ) {}
+
+  /** Reads a row; a `device_id` that is not text or a `paired_at` that is not an integer fails. */
+  static fromRow(row: Record<string, unknown>): PairedDevice {
+    const id = row.device_id;
+    const pairedAt = row.paired_at;
+    if (typeof id !== "string") throw new TypeError("paired_devices.device_id must be text");
+    if (typeof pairedAt !== "number" || !Number.isInteger(pairedAt))
+      throw new TypeError("paired_devices.paired_at must be an integer");
+    const name = row.device_name;
+    const platform = row.platform;
+    return new PairedDevice(
+      id,
+      typeof name === "string" ? name : "Unknown device",
+      typeof platform === "string" ? platform : "unknown",
+      DateTime.fromMillisecondsSinceEpoch(pairedAt, { isUtc: true }),
+    );
+  }
+}

@@ -20,6 +20,8 @@ export {
   supportedLocaleCodeOf,
   supportedLocaleCodes,
 } from "./l10n/locale_choice.ts";
+export { CsvExporter } from "./manager/details/export/csv_exporter.ts";
+export { OfxExporter } from "./manager/details/export/ofx_exporter.ts";
 export { calculateDailyTotalsOptimized } from "./manager/details/pages/tabs/usecase/calculate_daily_totals_optimized.ts";
 export {
   formatDate,
@@ -28,6 +30,7 @@ export {
 export {
   type CurrencyCode,
   type CurrencyRow,
+  currencyCodeForText,
   kCurrencies,
   localizedCurrencyName,
 } from "./manager/group/data/currencies.ts";

@@ -1,2 +1,3 @@
 // Shared UI components and themes.
-export {};
+
+export { CurrencyDisplay, type DisplayLocale } from "./pure.ts";

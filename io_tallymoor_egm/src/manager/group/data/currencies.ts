@@ -188,3 +188,20 @@ function isCurrencyCode(text: string): text is CurrencyCode {
 export function localizedCurrencyName(l10n: AppLocalizations, code: string): string {
   return isCurrencyCode(code) ? l10n[`currency_${code}`] : code;
 }
+
+// Symbols that several currencies share resolve to these first.
+const PREFERRED_CODES: readonly CurrencyCode[] = ["EUR", "USD", "GBP", "JPY", "SEK", "RUB"];
+const THREE_LETTER_CODE = /^[A-Z]{3}$/;
+
+/**
+ * The currency code for a group's stored currency text: a three-letter upper-case text is a code
+ * already; a symbol gives the first of EUR, USD, GBP, JPY, SEK, RUB with that symbol, else the
+ * first row with it. Null when no row uses the text.
+ */
+export function currencyCodeForText(text: string): string | null {
+  if (THREE_LETTER_CODE.test(text)) return text;
+  for (const code of PREFERRED_CODES) {
+    if (kCurrencies.some((row) => row.code === code && row.symbol === text)) return code;
+  }
+  return kCurrencies.find((row) => row.symbol === text)?.code ?? null;
+}

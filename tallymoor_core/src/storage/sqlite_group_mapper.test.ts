@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock.ts";
+import { type JsonObject, jsonDouble, stringifyJson } from "../core/json.ts";
 import { LoggerService, type LogRecord } from "../core/logger_service.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseLocation } from "../model/expense_location.ts";
@@ -11,7 +13,7 @@ import { fullGroup, simpleGroup, storedForm } from "../testing/group_fixtures.ts
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
 import { SqliteExpenseGroupRepository } from "./expense_group_repository.ts";
 import type { ColumnMap } from "./sql_rows.ts";
-import { SqliteGroupMapper, sqliteGroupMapper } from "./sqlite_group_mapper.ts";
+import { compactJson, SqliteGroupMapper, sqliteGroupMapper } from "./sqlite_group_mapper.ts";
 import { expenseGroupsDatabase } from "./sqlite_schema.ts";
 
 let cleanup: () => void;
@@ -214,5 +216,23 @@ describe("reading columns", () => {
 
   it("shares the connection of the groups database", () => {
     expect(db).toBe(expenseGroupsDatabase());
+  });
+});
+
+describe("compact JSON", () => {
+  it("writes what the general JSON writer writes", () => {
+    const value = fc.oneof(
+      fc.string(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer().map((n) => jsonDouble(n)),
+      fc.constant(undefined),
+    );
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), value), (object) => {
+        const json = object as JsonObject;
+        expect(compactJson(json)).toBe(stringifyJson(json));
+      }),
+    );
+    expect(compactJson({ a: [1, { b: 2 }] })).toBe(stringifyJson({ a: [1, { b: 2 }] }));
   });
 });

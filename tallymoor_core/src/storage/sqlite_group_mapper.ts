@@ -1,5 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
-import { type JsonObject, stringifyJson } from "../core/json.ts";
+import { formatDouble, JsonFloat, type JsonObject, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { describeThrown } from "../core/storage_result.ts";
 import { ExpenseAuthor } from "../model/expense_author.ts";
@@ -78,6 +78,130 @@ function decodeJson(text: string): unknown {
 }
 
 /**
+ * The compact JSON text of an object, as `stringifyJson` writes it, with a
+ * quicker path for the flat objects of places, amounts and currencies.
+ */
+export function compactJson(object: JsonObject): string {
+  let text = "{";
+  for (const key in object) {
+    const value = object[key];
+    let part: string;
+    if (typeof value === "string") part = JSON.stringify(value);
+    else if (value instanceof JsonFloat) part = formatDouble(value.value);
+    else if (typeof value === "number" && Number.isFinite(value))
+      part = Object.is(value, -0) ? "0" : String(value);
+    else if (value === undefined) continue;
+    else return stringifyJson(object);
+    text += `${text.length === 1 ? "" : ","}${JSON.stringify(key)}:${part}`;
+  }
+  return `${text}}`;
+}
+
+type ExpenseColumnSource = readonly [
+  column: string,
+  value: (expense: ExpenseDetails, groupId: string) => ColumnValue,
+];
+
+/** Every column of an expense row (but `updated_at`) and how the model gives it, in row order. */
+const EXPENSE_COLUMN_SOURCES: readonly ExpenseColumnSource[] = [
+  ["id", (e) => e.id],
+  ["group_id", (_, groupId) => groupId],
+  // An expense without a name is stored with an empty one.
+  ["name", (e) => e.name ?? ""],
+  ["amount", (e) => e.amount],
+  ["date", (e) => e.date.millisecondsSinceEpoch],
+  ["category_id", (e) => e.category.id],
+  ["paid_by_id", (e) => e.paidBy.id],
+  ["note", (e) => e.note],
+  ["location_latitude", (e) => e.location?.latitude ?? null],
+  ["location_longitude", (e) => e.location?.longitude ?? null],
+  ["location_name", (e) => e.location?.name ?? null],
+  ["location_details", (e) => (e.location === null ? null : stringifyJson(e.location.toJson()))],
+  ["created_by_device_id", (e) => e.createdBy?.deviceId ?? null],
+  ["created_by_device_name", (e) => e.createdBy?.deviceName ?? null],
+  ["created_by_user_name", (e) => e.createdBy?.userName ?? null],
+  ["updated_by_device_id", (e) => e.updatedBy?.deviceId ?? null],
+  ["updated_by_device_name", (e) => e.updatedBy?.deviceName ?? null],
+  ["updated_by_user_name", (e) => e.updatedBy?.userName ?? null],
+  ["original", (e) => (e.original === null ? null : compactJson(e.original.toJson()))],
+];
+
+/** Position of each column in the expense rows that `selectExpenseArrays` answers. */
+export const EXPENSE_ROW_INDEX = {
+  id: 0,
+  group_id: 1,
+  name: 2,
+  amount: 3,
+  date: 4,
+  category_id: 5,
+  paid_by_id: 6,
+  location_latitude: 7,
+  location_longitude: 8,
+  location_name: 9,
+  location_details: 10,
+  note: 11,
+  created_by_device_id: 12,
+  created_by_device_name: 13,
+  created_by_user_name: 14,
+  updated_by_device_id: 15,
+  updated_by_device_name: 16,
+  updated_by_user_name: 17,
+  original: 18,
+  updated_at: 19,
+} as const;
+const X = EXPENSE_ROW_INDEX;
+
+const SELECT_EXPENSES = `SELECT ${Object.keys(X).join(", ")} FROM expenses`;
+
+/**
+ * Expense rows as arrays in `EXPENSE_ROW_INDEX` order: on a large group these
+ * are much cheaper than the driver's row objects.
+ */
+export function selectExpenseArrays(
+  db: SqlDatabase,
+  condition: string,
+  ...args: unknown[]
+): ColumnValue[][] {
+  return statement(db, `${SELECT_EXPENSES} ${condition}`)
+    .raw()
+    .all(...args) as ColumnValue[][];
+}
+
+/** Expense rows as column maps. */
+export function selectExpenseRows(
+  db: SqlDatabase,
+  condition: string,
+  ...args: unknown[]
+): ColumnMap[] {
+  return selectExpenseArrays(db, condition, ...args).map(expenseRowFromArray);
+}
+
+function expenseRowFromArray(r: readonly ColumnValue[]): ColumnMap {
+  return {
+    id: r[X.id] ?? null,
+    group_id: r[X.group_id] ?? null,
+    name: r[X.name] ?? null,
+    amount: r[X.amount] ?? null,
+    date: r[X.date] ?? null,
+    category_id: r[X.category_id] ?? null,
+    paid_by_id: r[X.paid_by_id] ?? null,
+    location_latitude: r[X.location_latitude] ?? null,
+    location_longitude: r[X.location_longitude] ?? null,
+    location_name: r[X.location_name] ?? null,
+    location_details: r[X.location_details] ?? null,
+    note: r[X.note] ?? null,
+    created_by_device_id: r[X.created_by_device_id] ?? null,
+    created_by_device_name: r[X.created_by_device_name] ?? null,
+    created_by_user_name: r[X.created_by_user_name] ?? null,
+    updated_by_device_id: r[X.updated_by_device_id] ?? null,
+    updated_by_device_name: r[X.updated_by_device_name] ?? null,
+    updated_by_user_name: r[X.updated_by_user_name] ?? null,
+    original: r[X.original] ?? null,
+    updated_at: r[X.updated_at] ?? null,
+  };
+}
+
+/**
  * Turns the rows of a group into the model and the model back into column
  * maps. Holds nothing: one constant instance serves everybody, and the column
  * helpers are static for the sync engine.
@@ -130,10 +254,7 @@ export class SqliteGroupMapper {
           createdAt: readTime,
         }),
     );
-    const expenseRows = statement(
-      db,
-      "SELECT * FROM expenses WHERE group_id = ? ORDER BY date DESC",
-    ).all(groupId) as ColumnMap[];
+    const expenseRows = selectExpenseRows(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
     const paths = new Map<string, string[]>();
     for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
       expense_id: string;
@@ -278,30 +399,52 @@ export class SqliteGroupMapper {
 
   /** The expense row's columns, without `updated_at` (the writer adds it). */
   expenseToMap(expense: ExpenseDetails, groupId: string): ColumnMap {
+    const map: ColumnMap = {};
+    for (const [column, value] of EXPENSE_COLUMN_SOURCES) map[column] = value(expense, groupId);
+    return map;
+  }
+
+  /**
+   * Whether every column of `expenseToMap` equals the stored row (as
+   * `selectExpenseArrays` reads it). Cheap
+   * columns are compared first; the JSON ones are only built when the rest match.
+   */
+  expenseMatchesRow(
+    expense: ExpenseDetails,
+    groupId: string,
+    stored: readonly ColumnValue[],
+  ): boolean {
     const place = expense.location;
     const created = expense.createdBy;
     const updated = expense.updatedBy;
-    return {
-      id: expense.id,
-      group_id: groupId,
-      name: expense.name ?? "",
-      amount: expense.amount,
-      date: expense.date.millisecondsSinceEpoch,
-      category_id: expense.category.id,
-      paid_by_id: expense.paidBy.id,
-      note: expense.note,
-      location_latitude: place?.latitude ?? null,
-      location_longitude: place?.longitude ?? null,
-      location_name: place?.name ?? null,
-      location_details: place === null ? null : stringifyJson(place.toJson()),
-      created_by_device_id: created?.deviceId ?? null,
-      created_by_device_name: created?.deviceName ?? null,
-      created_by_user_name: created?.userName ?? null,
-      updated_by_device_id: updated?.deviceId ?? null,
-      updated_by_device_name: updated?.deviceName ?? null,
-      updated_by_user_name: updated?.userName ?? null,
-      original: SqliteGroupMapper.toJsonColumn(expense.original?.toJson() ?? null),
-    };
+    // Straight-line on purpose: this runs for every expense of every save.
+    return (
+      stored[X.id] === expense.id &&
+      stored[X.group_id] === groupId &&
+      stored[X.name] === (expense.name ?? "") &&
+      stored[X.amount] === expense.amount &&
+      stored[X.date] === expense.date.millisecondsSinceEpoch &&
+      stored[X.category_id] === expense.category.id &&
+      stored[X.paid_by_id] === expense.paidBy.id &&
+      stored[X.note] === expense.note &&
+      stored[X.location_latitude] === (place?.latitude ?? null) &&
+      stored[X.location_longitude] === (place?.longitude ?? null) &&
+      stored[X.location_name] === (place?.name ?? null) &&
+      stored[X.created_by_device_id] === (created?.deviceId ?? null) &&
+      stored[X.created_by_device_name] === (created?.deviceName ?? null) &&
+      stored[X.created_by_user_name] === (created?.userName ?? null) &&
+      stored[X.updated_by_device_id] === (updated?.deviceId ?? null) &&
+      stored[X.updated_by_device_name] === (updated?.deviceName ?? null) &&
+      stored[X.updated_by_user_name] === (updated?.userName ?? null) &&
+      (place === null
+        ? stored[X.location_details] === null
+        : typeof stored[X.location_details] === "string" &&
+          stored[X.location_details] === compactJson(place.toJson())) &&
+      (expense.original === null
+        ? stored[X.original] === null
+        : typeof stored[X.original] === "string" &&
+          stored[X.original] === compactJson(expense.original.toJson()))
+    );
   }
 
   /** The reader's value of a JSON text column; nothing for NULL, an empty text or unreadable JSON. */
@@ -319,7 +462,7 @@ export class SqliteGroupMapper {
   }
 
   static toJsonColumn(map: JsonObject | null): string | null {
-    return map === null ? null : stringifyJson(map);
+    return map === null ? null : compactJson(map);
   }
 
   /** NULL for no payments, never "[]". */

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock.ts";
+import { DateTime } from "../core/date_time.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { DataIntegrityError } from "../core/storage_result.ts";
+import { ExpenseAuthor } from "../model/expense_author.ts";
 import type { ExpenseCategory } from "../model/expense_category.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseLocation } from "../model/expense_location.ts";
 import { ExpenseParticipant } from "../model/expense_participant.ts";
+import { OriginalAmount } from "../model/original_amount.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { localDay, simpleGroup } from "../testing/group_fixtures.ts";
@@ -117,6 +121,49 @@ describe("diff-based save", () => {
       `INSERT INTO attachments (expense_id, file_path) VALUES ('${other}', '/docs/r.jpg')`,
       `INSERT INTO attachments (expense_id, file_path) VALUES ('${other}', '/docs/s.jpg')`,
     ]);
+  });
+
+  const place = new ExpenseLocation({ latitude: 45.5, longitude: 9, name: "Bar", country: "IT" });
+  const author = new ExpenseAuthor({ deviceId: "d1", deviceName: "Phone", userName: "ada" });
+  const original = new OriginalAmount({ amount: 12, code: "USD", symbol: "$", rate: 1.5 });
+  const base = withExpense(simpleGroup(), 0, {
+    location: place,
+    createdBy: author,
+    updatedBy: author,
+    original,
+    note: "n",
+  });
+  it.each<[string, Partial<ExpenseDetails>]>([
+    ["the name", { name: "Other" }],
+    ["a missing name", { name: null }],
+    ["the amount", { amount: 10.000000000000002 }],
+    [
+      "the date by a millisecond",
+      {
+        date: DateTime.fromMillisecondsSinceEpoch(
+          (base.expenses[0] as ExpenseDetails).date.millisecondsSinceEpoch + 1,
+        ),
+      },
+    ],
+    ["the category", { category: base.categories[1] }],
+    ["the payer", { paidBy: base.participants[0] }],
+    ["the note", { note: null }],
+    ["the country of the place", { location: new ExpenseLocation({ ...place, country: "FR" }) }],
+    ["the place", { location: null }],
+    ["the creator's user name", { createdBy: new ExpenseAuthor({ ...author, userName: "bob" }) }],
+    ["the editor's device name", { updatedBy: new ExpenseAuthor({ ...author, deviceName: null }) }],
+    ["the original rate", { original: new OriginalAmount({ ...original, rate: 1.6 }) }],
+    ["the original amount", { original: null }],
+  ])("writes the expense row when only %s changed", async (_what, change) => {
+    await save(base);
+    const writes = await writesOfSave(withExpense(await load("g1"), 0, change));
+    expect(writes).toEqual([
+      expect.stringMatching(/^UPDATE groups /),
+      expect.stringMatching(
+        new RegExp(`^UPDATE expenses .* WHERE id = '${base.expenses[0]?.id}'$`),
+      ),
+    ]);
+    expect(await writesOfSave(await load("g1"))).toHaveLength(1);
   });
 
   it("rewrites the attachment rows in their new order", async () => {

@@ -3,14 +3,19 @@ import type { ExpenseGroup } from "../model/expense_group.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import {
   type ColumnMap,
+  type ColumnValue,
   checkColumns,
   insertSql,
   sameColumnValue,
   statement,
   updateByIdSql,
 } from "./sql_rows.ts";
-import { sqliteGroupMapper } from "./sqlite_group_mapper.ts";
-import { EXPENSE_COLUMNS, GROUP_COLUMNS } from "./sqlite_schema.ts";
+import {
+  EXPENSE_ROW_INDEX,
+  selectExpenseArrays,
+  sqliteGroupMapper,
+} from "./sqlite_group_mapper.ts";
+import { GROUP_COLUMNS } from "./sqlite_schema.ts";
 
 /** Group columns whose change is no change of the group's metadata. */
 const NOT_METADATA: ReadonlySet<string> = new Set([
@@ -206,11 +211,9 @@ export class SqliteGroupWriter {
     expenseStamps: ReadonlyMap<string, number>,
     recordDeletions: boolean,
   ): void {
-    const storedRows = new Map<string, ColumnMap>();
-    for (const r of statement(db, "SELECT * FROM expenses WHERE group_id = ?").all(
-      group.id,
-    ) as ColumnMap[])
-      storedRows.set(r.id as string, r);
+    const storedRows = new Map<string, ColumnValue[]>();
+    for (const r of selectExpenseArrays(db, "WHERE group_id = ?", group.id))
+      storedRows.set(r[EXPENSE_ROW_INDEX.id] as string, r);
     const storedPaths = new Map<string, string[]>();
     for (const a of statement(
       db,
@@ -225,37 +228,26 @@ export class SqliteGroupWriter {
     for (const expense of group.expenses) {
       if (handled.has(expense.id)) continue;
       handled.add(expense.id);
-      const built = sqliteGroupMapper.expenseToMap(expense, group.id);
       const stamp = expenseStamps.get(expense.id);
       const stored = storedRows.get(expense.id);
       const attachmentsChanged = !SqliteGroupWriter._sameList(
         storedPaths.get(expense.id) ?? [],
         expense.attachments,
       );
-      const columns = Object.keys(built);
-      if (stored === undefined) {
-        checkColumns("expenses", columns, EXPENSE_COLUMNS);
-        const values = [...columns.map((k) => built[k]), stamp ?? writeTime];
-        insertOwnRow(
-          db,
-          "expenses",
-          insertSql("expenses", [...columns, "updated_at"]),
-          expense.id,
-          values,
-        );
-        statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ?").run(expense.id);
-      } else {
-        const unchanged =
-          !attachmentsChanged &&
-          (stamp === undefined || stamp === stored.updated_at) &&
-          columns.every((k) => sameColumnValue(built[k], stored[k]));
-        if (!unchanged) {
-          checkColumns("expenses", columns, EXPENSE_COLUMNS);
-          const values = [...columns.map((k) => built[k]), stamp ?? writeTime];
-          statement(db, updateByIdSql("expenses", [...columns, "updated_at"])).run(
-            ...values,
-            expense.id,
-          );
+      const unchanged =
+        stored !== undefined &&
+        !attachmentsChanged &&
+        (stamp === undefined || stamp === stored[EXPENSE_ROW_INDEX.updated_at]) &&
+        sqliteGroupMapper.expenseMatchesRow(expense, group.id, stored);
+      if (!unchanged) {
+        const built = sqliteGroupMapper.expenseToMap(expense, group.id);
+        const columns = [...Object.keys(built), "updated_at"];
+        const values = [...Object.values(built), stamp ?? writeTime];
+        if (stored === undefined) {
+          insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
+          statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ?").run(expense.id);
+        } else {
+          statement(db, updateByIdSql("expenses", columns)).run(...values, expense.id);
         }
       }
       if (attachmentsChanged) {

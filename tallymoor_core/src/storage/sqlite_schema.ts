@@ -393,27 +393,3 @@ export const GROUP_COLUMNS: ReadonlySet<string> = new Set([
   "budget_period",
   "second_currency",
 ]);
-
-/** Columns of `expenses`, in table order. */
-export const EXPENSE_COLUMNS: ReadonlySet<string> = new Set([
-  "id",
-  "group_id",
-  "name",
-  "amount",
-  "date",
-  "category_id",
-  "paid_by_id",
-  "location_latitude",
-  "location_longitude",
-  "location_name",
-  "location_details",
-  "note",
-  "created_by_device_id",
-  "created_by_device_name",
-  "created_by_user_name",
-  "updated_by_device_id",
-  "updated_by_device_name",
-  "updated_by_user_name",
-  "original",
-  "updated_at",
-]);

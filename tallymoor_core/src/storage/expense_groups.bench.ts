@@ -1,0 +1,146 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { defineBench } from "tallymoor_bench";
+import { DateTime } from "../core/date_time.ts";
+import { LoggerService } from "../core/logger_service.ts";
+import { ExpenseAuthor } from "../model/expense_author.ts";
+import { ExpenseCategory } from "../model/expense_category.ts";
+import { ExpenseDetails } from "../model/expense_details.ts";
+import { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseLocation } from "../model/expense_location.ts";
+import { ExpenseParticipant } from "../model/expense_participant.ts";
+import { OriginalAmount } from "../model/original_amount.ts";
+import { AppContext } from "../platform/app_context.ts";
+import { ExpenseGroupRepositoryFactory } from "./expense_group_repository.ts";
+
+const EXPENSES = 10_000;
+
+interface Context {
+  root: string;
+  load(): Promise<ExpenseGroup>;
+  bareSelect(): unknown;
+  saveOneChanged(): Promise<void>;
+}
+
+/** A year of a household's expenses: every field in use on a share of them. */
+function bigGroup(): ExpenseGroup {
+  const participants = ["Ada", "Bob", "Cy", "Di"].map(
+    (name, i) => new ExpenseParticipant({ id: `p${i}`, name }),
+  );
+  const categories = ["Food", "Home", "Travel", "Fun", "Health", "Other"].map(
+    (name, i) => new ExpenseCategory({ id: `c${i}`, name }),
+  );
+  const start = DateTime.local(2025, 1, 1).millisecondsSinceEpoch;
+  const author = new ExpenseAuthor({ deviceId: "device-1", deviceName: "Phone", userName: "Ada" });
+  const expenses = Array.from({ length: EXPENSES }, (_, i) => {
+    const n = EXPENSES - 1 - i;
+    return new ExpenseDetails({
+      id: String(1_735_000_000_000 + n),
+      name: `Expense ${n}`,
+      amount: 1 + (n % 997) / 7,
+      date: DateTime.fromMillisecondsSinceEpoch(start + n * 3_155_000),
+      category: categories[n % categories.length] as ExpenseCategory,
+      paidBy: participants[n % participants.length] as ExpenseParticipant,
+      note: n % 3 === 0 ? `Note for expense ${n}` : null,
+      location:
+        n % 4 === 0
+          ? new ExpenseLocation({
+              latitude: 45 + (n % 100) / 1000,
+              longitude: 9 + (n % 50) / 1000,
+              name: `Shop ${n % 40}`,
+              locality: "Milano",
+              country: "Italia",
+            })
+          : null,
+      attachments: n % 10 === 0 ? [`/docs/receipts/${n}.jpg`] : [],
+      createdBy: author,
+      updatedBy: author,
+      original:
+        n % 8 === 0
+          ? new OriginalAmount({ amount: 12.5, code: "USD", symbol: "$", rate: 1.08 })
+          : null,
+    });
+  });
+  return new ExpenseGroup({
+    id: "big",
+    title: "Household",
+    expenses,
+    participants,
+    currency: "€",
+    categories,
+    timestamp: DateTime.local(2025, 1, 1),
+    pinned: false,
+    archived: false,
+    notificationEnabled: false,
+    autoLocationEnabled: false,
+    syncEnabled: true,
+  });
+}
+
+async function setup(): Promise<Context> {
+  const root = mkdtempSync(path.join(tmpdir(), "tallymoor-bench-"));
+  AppContext.configure({ dataRoot: root });
+  LoggerService.initialize({ useHistory: false, output: () => {} });
+  const repo = ExpenseGroupRepositoryFactory.getRepository();
+  const saved = await repo.saveGroup(bigGroup());
+  if (saved.error) throw saved.error;
+  const db = repo.database;
+  const loaded = repo.mapper.loadGroupById(db, "big");
+  if (loaded === null) throw new Error("benchmark group not stored");
+
+  // Two versions of the group that differ in one expense, saved in turn.
+  const variants = [500, 1].map((amount) => {
+    const expenses = [...loaded.expenses];
+    expenses[42] = new ExpenseDetails({ ...(expenses[42] as ExpenseDetails), amount });
+    return loaded.copyWith({ expenses });
+  });
+  let turn = 0;
+
+  // The same rows as a load reads, as bare arrays: the cheapest way to fetch them.
+  const queries = [
+    "SELECT * FROM groups WHERE id = ? AND deleted = 0",
+    "SELECT id, name FROM participants WHERE group_id = ? ORDER BY rowid",
+    "SELECT id, name FROM categories WHERE group_id = ? ORDER BY rowid",
+    "SELECT * FROM expenses WHERE group_id = ? ORDER BY date DESC",
+    "SELECT a.expense_id, a.file_path FROM attachments a JOIN expenses e ON e.id = a.expense_id WHERE e.group_id = ? ORDER BY a.id",
+  ].map((sql) => db.prepare(sql).raw());
+  return {
+    root,
+    load: async () => {
+      const result = await repo.getGroupById("big");
+      if (result.data === null) throw result.error ?? new Error("benchmark group missing");
+      return result.data;
+    },
+    bareSelect: () => queries.map((q) => q.all("big")),
+    saveOneChanged: async () => {
+      const result = await repo.saveGroup(variants[turn++ % 2] as ExpenseGroup);
+      if (result.error) throw result.error;
+    },
+  };
+}
+
+function teardown(context: Context): void {
+  AppContext.reset();
+  LoggerService.resetForTests();
+  rmSync(context.root, { recursive: true, force: true });
+}
+
+export default [
+  defineBench<Context>({
+    name: `storage: load a group of ${EXPENSES} expenses`,
+    setup,
+    teardown,
+    baseline: { name: "bare SELECT of the same rows", run: (c) => c.bareSelect() },
+    cases: [{ name: "load through the repository", run: (c) => c.load(), targetRatio: 3 }],
+  }),
+  defineBench<Context>({
+    name: `storage: save a group of ${EXPENSES} expenses after one expense changed`,
+    setup,
+    teardown,
+    baseline: { name: "load through the repository", run: (c) => c.load() },
+    cases: [
+      { name: "save with one expense changed", run: (c) => c.saveOneChanged(), targetRatio: 1.05 },
+    ],
+  }),
+];

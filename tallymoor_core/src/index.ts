@@ -15,3 +15,8 @@ export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";
 export * from "./data/index.ts";
 export * from "./model/index.ts";
+export * from "./sync/group_sync_status.ts";
+export * from "./sync/sync_event.ts";
+export * from "./sync/sync_history.ts";
+export * from "./sync/sync_problem_log.ts";
+export * from "./sync/sync_result.ts";

@@ -59,10 +59,10 @@ export interface SyncResultFields {
   channel: string;
   peerId: string;
   syncedAt: DateTime;
-  groupIds: ReadonlySet<string>;
-  createdGroupIds: ReadonlySet<string>;
+  groupIds?: ReadonlySet<string>;
+  createdGroupIds?: ReadonlySet<string>;
   peerName?: string | null;
-  problems: readonly SyncProblem[];
+  problems?: readonly SyncProblem[];
 }
 
 /** The outcome of one delta application. */
@@ -85,10 +85,15 @@ export class SyncResult {
     this.channel = fields.channel;
     this.peerId = fields.peerId;
     this.syncedAt = fields.syncedAt;
-    this.groupIds = fields.groupIds;
-    this.createdGroupIds = fields.createdGroupIds;
+    this.groupIds = fields.groupIds ?? new Set();
+    this.createdGroupIds = fields.createdGroupIds ?? new Set();
     this.peerName = fields.peerName ?? null;
-    this.problems = fields.problems;
+    this.problems = fields.problems ?? [];
+  }
+
+  /** All counts 0 and nothing named: an exchange that applied nothing. */
+  static empty(peerId: string, syncedAt: DateTime, channel = "lan"): SyncResult {
+    return new SyncResult({ applied: 0, skipped: 0, errors: 0, channel, peerId, syncedAt });
   }
 
   toString(): string {

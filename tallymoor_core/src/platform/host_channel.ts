@@ -1,0 +1,78 @@
+import { AppContext } from "./app_context.ts";
+
+/** Prefix of the method channels that the app's host side answers. */
+export const HOST_CHANNEL_PREFIX = "io.tallymoor.egm/";
+
+/** The host answered a call with an error. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string | null,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = "PlatformException";
+  }
+}
+
+/** Nothing on the host side answers this channel or method. */
+export class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "MissingPluginException";
+  }
+}
+
+/** How the host side answers the calls of one channel: a value, or a thrown error. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
+/** One named method channel to the host side. */
+export interface MethodChannel {
+  readonly name: string;
+  /** The host's answer; rejects with what the host threw, or `MissingPluginException`. */
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+function handlers(): Map<string, MethodCallHandler> {
+  return AppContext.singleton("platform.hostChannels", () => new Map<string, MethodCallHandler>());
+}
+
+class RegisteredChannel implements MethodChannel {
+  readonly name: string;
+  constructor(private readonly shortName: string) {
+    this.name = `${HOST_CHANNEL_PREFIX}${shortName}`;
+  }
+
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    const handler = handlers().get(this.name);
+    if (handler === undefined) throw notImplemented(this.shortName, method);
+    return await handler(method, args ?? null);
+  }
+}
+
+/**
+ * The host method channels of this process. The host side (on this machine, the device's
+ * stand-ins) installs a handler per channel; the app calls through `channel`.
+ */
+export class HostChannels {
+  private constructor() {}
+
+  /** The channel "io.tallymoor.egm/<name>". */
+  static channel(name: string): MethodChannel {
+    return new RegisteredChannel(name);
+  }
+
+  /** Installs (or, with null, removes) the host side's handler of "io.tallymoor.egm/<name>". */
+  static setMethodCallHandler(name: string, handler: MethodCallHandler | null): void {
+    const key = `${HOST_CHANNEL_PREFIX}${name}`;
+    if (handler === null) handlers().delete(key);
+    else handlers().set(key, handler);
+  }
+}
+
+/** The failure of a call that nothing on the host side answers. */
+export function notImplemented(channel: string, method: string): MissingPluginException {
+  return new MissingPluginException(
+    `No implementation found for method ${method} on channel ${HOST_CHANNEL_PREFIX}${channel}`,
+  );
+}

@@ -4,7 +4,7 @@ import { appLocalizationsDelegate, lookupAppLocalizations } from "./app_localiza
 import { AppLocalizationsEn } from "./app_localizations_en.ts";
 import { AppLocalizationsZh } from "./app_localizations_zh.ts";
 import type { LocaleCode } from "./locale_choice.ts";
-import { completeTexts, type GivenTexts, type TranslatableKey } from "./plain_texts.ts";
+import { completeTexts, type GivenTexts } from "./plain_texts.ts";
 import { plainTextsEn } from "./plain_texts_en.ts";
 import { textBuildSettings } from "./text_build_settings.ts";
 
@@ -162,33 +162,33 @@ describe("plain texts", () => {
     ]);
   });
 
-  it("takes a plain text from the language's own text, then its table, then English", () => {
+  it("takes a plain text from the language's own text, then its table, and never from English", () => {
     // A language file's given texts: everything with arguments from a real catalogue, plus one
-    // plain text of its own.
+    // plain text of its own; its table holds every other plain text.
     const prototype = Object.getPrototypeOf(l10n("es")) as Record<string, unknown>;
     const given = Object.fromEntries(
       Object.keys(prototype)
         .filter((key) => !(key in plainTextsEn) || key === "settings_made_by")
         .map((key) => [key, prototype[key]]),
     ) as unknown as GivenTexts;
-    const texts = completeTexts(
-      { ...given, nav_home: "Inicio" },
-      {
-        nav_home: "Casa",
-        add: "Añadir",
-        attachment_limit: "Hasta 5",
-        invite_friends_message: "¡Pruébala:",
-      },
-    );
-    expect([texts.nav_home, texts.add, texts.cancel, texts.attachment_limit()]).toEqual([
+    const table: Record<string, string> = {
+      ...plainTextsEn,
+      nav_home: "Casa",
+      add: "Añadir",
+      attachment_limit: "Hasta 5",
+      invite_friends_message: "¡Pruébala:",
+    };
+    const texts = completeTexts({ ...given, nav_home: "Inicio" }, table);
+    expect([texts.nav_home, texts.add, texts.attachment_limit()]).toEqual([
       "Inicio",
       "Añadir",
-      "Cancel",
       "Hasta 5",
     ]);
     expect(texts.invite_friends_message()).toBe(`¡Pruébala: ${textBuildSettings.storePageAddress}`);
-    const untranslated: TranslatableKey = "sync_title";
-    expect(texts[untranslated]).toBe("Synchronization");
+
+    const { sync_title: _, cancel: __, ...withoutTwo } = table;
+    expect(() => completeTexts(given, withoutTwo)).toThrow("Texts missing for: sync_title, cancel");
+    expect(() => completeTexts(given, { ...table, add: "" })).toThrow("Texts missing for: add");
   });
 });
 

@@ -967,6 +967,23 @@ describe("catalogue keys", () => {
     }
   });
 
+  // A number or a placeholder written into a translation (a "{x}" left unfilled, a limit of 5
+  // turned into 10) makes the text say something other than the English one.
+  it.each(catalogues)("%s writes the numbers and placeholders that English writes", (_, l) => {
+    const english = membersOf(lookupAppLocalizations("en"));
+    const members = membersOf(l);
+    const answer = (texts: Record<string, unknown>, key: string): string => {
+      const value = texts[key];
+      if (typeof value === "string") return value;
+      const types = (argumentKeys[key] as readonly ArgumentType[] | undefined) ?? [];
+      return (value as (...args: unknown[]) => string)(...sentinels(types));
+    };
+    const marks = (text: string) => (text.match(/\d+|\{[^}]*\}|%[sd]|\$/g) ?? []).sort();
+    for (const key of Object.keys(english)) {
+      expect([key, marks(answer(members, key))]).toEqual([key, marks(answer(english, key))]);
+    }
+  });
+
   it.each([
     ["es", plainEs],
     ["it", plainIt],

@@ -1,7 +1,6 @@
 import type { AppTexts } from "./app_texts.ts";
 import { plainTextsEn } from "./plain_texts_en.ts";
 import { textBuildSettings } from "./text_build_settings.ts";
-import { untranslatedFallback } from "./untranslated_fallback.ts";
 
 // Keys whose text is a plain string.
 export type PlainTextKey = {
@@ -28,13 +27,18 @@ export function tableText(table: PlainTextTable, key: string): string | undefine
 }
 
 // Builds a language's full set of texts. A plain text is the language's own given text, else
-// its table's entry, else (for now) the English text.
+// its table's entry. No language borrows another's text: a key with neither, or with an empty
+// one, stops the language from loading at all.
 export function completeTexts(given: GivenTexts, table: PlainTextTable): AppTexts {
   const texts: Record<string, unknown> = {};
   const own = given as Partial<Record<TranslatableKey, string>>;
+  const missing: TranslatableKey[] = [];
   for (const key of translatableKeys) {
-    texts[key] = own[key] ?? tableText(table, key) ?? untranslatedFallback(key);
+    const text = own[key] ?? tableText(table, key);
+    if (text) texts[key] = text;
+    else missing.push(key);
   }
+  if (missing.length > 0) throw new Error(`Texts missing for: ${missing.join(", ")}`);
   const limit = texts.attachment_limit as string;
   const invite = texts.invite_friends_message as string;
   Object.assign(texts, given, {

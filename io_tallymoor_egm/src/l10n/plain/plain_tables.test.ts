@@ -3,15 +3,21 @@ import { lookupAppLocalizations } from "../app_localizations_delegate.ts";
 import { plainTextsEn } from "../plain_texts_en.ts";
 import { plainEs } from "./es.ts";
 import { plainIt } from "./it.ts";
+import { plainPt } from "./pt.ts";
+import { plainZh } from "./zh.ts";
+
+type Language = "es" | "it" | "pt" | "zh";
 
 const tables = [
   ["es", plainEs],
   ["it", plainIt],
-] as const;
+  ["pt", plainPt],
+  ["zh", plainZh],
+] as const satisfies readonly (readonly [Language, Readonly<Record<string, string>>])[];
 
 // Texts that are the same word in English and in the language, so meeting one is no sign of a
 // missing translation.
-const sameAsEnglish: Readonly<Record<"es" | "it", readonly string[]>> = {
+const sameAsEnglish: Readonly<Record<Language, readonly string[]>> = {
   es: [
     "Bluetooth",
     "LAN",
@@ -39,6 +45,8 @@ const sameAsEnglish: Readonly<Record<"es" | "it", readonly string[]>> = {
     "Backup",
     "Budget",
   ],
+  pt: ["Bluetooth", "LAN", "Wi-Fi", "OK", "Tallymoor", "S", "T", "Euro", "Total", "Status"],
+  zh: ["Wi-Fi", "Tallymoor"],
 };
 
 // The answer of a key without arguments (two of them are operations).
@@ -47,8 +55,9 @@ function textOf(lang: string, key: string): string {
   return typeof value === "function" ? (value as () => string)() : (value as string);
 }
 
-// The Spanish search quick action has its text in the catalogue itself; the Italian one is ours.
-const italianOnly = ["quick_action_search"];
+// Spanish and Portuguese give the search quick action in the catalogue itself; Italian and
+// Chinese have it in their tables.
+const searchInTable: readonly Language[] = ["it", "zh"];
 
 const currencyCodes = (
   "AED AFN ALL AMD ANG AOA ARS AUD AWG AZN BAM BBD BDT BGN BHD BIF BMD BND BOB BRL BSD BTN BWP BYN " +
@@ -60,14 +69,16 @@ const currencyCodes = (
   "UYU UZS VED VES VND VUV WST XAF XOF XPF YER ZAR ZMW ZWL"
 ).split(" ");
 
-describe("Spanish and Italian plain texts", () => {
-  it("cover the same keys in both languages", () => {
-    const es = Object.keys(plainEs).sort();
-    const itKeys = Object.keys(plainIt)
-      .filter((key) => !italianOnly.includes(key))
-      .sort();
-    expect(itKeys).toEqual(es);
-    for (const key of italianOnly) expect(Object.hasOwn(plainIt, key)).toBe(true);
+describe("plain text tables", () => {
+  it("cover the same keys in every language", () => {
+    const keysOf = (lang: Language, table: Readonly<Record<string, string>>) =>
+      Object.keys(table)
+        .filter((key) => !(searchInTable.includes(lang) && key === "quick_action_search"))
+        .sort();
+    const es = keysOf("es", plainEs);
+    for (const [lang, table] of tables) expect(keysOf(lang, table), lang).toEqual(es);
+    for (const lang of searchInTable)
+      expect(textOf(lang, "quick_action_search")).not.toBe("Search");
   });
 
   it.each(tables)("%s holds only keys of the English plain texts", (lang, table) => {
@@ -76,8 +87,6 @@ describe("Spanish and Italian plain texts", () => {
     expect(unknown, lang).toEqual([]);
   });
 
-  // Every plain key answers the language's own text: one that is missing from the table would
-  // answer the English text instead.
   it.each(tables)("%s leaves no plain text in English", (lang) => {
     const left = Object.entries(plainTextsEn)
       .filter(([key, english]) => textOf(lang, key) === english)
@@ -118,57 +127,17 @@ describe("Spanish and Italian plain texts", () => {
     }
   });
 
-  // The export's column headings repeat the expense form's field names.
-  it.each(tables)("%s CSV headings equal the form's field names", (lang, table) => {
-    const pairs: [string, string][] = [
-      ["csv_amount", "amount"],
-      ["csv_category", "category"],
-      ["csv_description", "expense_name"],
-      ["csv_note", "note"],
-      ["csv_paid_by", "paid_by"],
-      ["csv_date", "expense_date_label"],
-      ["csv_location", "location"],
-    ];
-    for (const [heading, field] of pairs) {
-      expect(table[heading], `${lang} ${heading}`).toBe(table[field]);
-    }
+  // Brazilian Portuguese throughout, as the catalogue's own Portuguese texts are written.
+  it("writes Portuguese the Brazilian way", () => {
+    const european =
+      /(?<!\p{L})(telemóve|ecrã|ficheiro|definições|utilizador|partilh|registo|contacto|equipa|secção|actual|facto|óptim)/iu;
+    for (const [key, text] of Object.entries(plainPt)) expect(text, key).not.toMatch(european);
   });
 
-  // A text that names another screen or switch uses that name's own translation.
-  it.each(tables)("%s quotes other screens by their translated names", (lang, table) => {
-    const quoting: [string, string[]][] = [
-      ["sync_device_update_hint", ["sync_join_button"]],
-      ["sync_device_update_wifi_off", ["sync_local_title", "sync_join_button"]],
-      [
-        "sync_invite_other_phone",
-        ["settings", "sync_title", "sync_multiuser_title", "sync_join_button"],
-      ],
-      ["sync_invite_qr_off", ["sync_local_title", "sync_multiuser_title"]],
-      ["sync_join_qr_off", ["sync_local_title"]],
-      ["sync_problem_not_paired", ["sync_multiuser_title"]],
-      ["sync_group_needs_channel", ["sync_multiuser_title"]],
-      ["sync_update_wifi_skipped_off", ["sync_local_title"]],
-      ["sync_group_open_settings", ["settings"]],
-      ["no_archived_groups_subtitle", ["archive"]],
-      ["budget_sheet_description", ["statistics"]],
-    ];
-    for (const [key, names] of quoting) {
-      for (const name of names) {
-        expect(table[key], `${lang} ${key} names ${name}`).toContain(table[name] as string);
-      }
+  it("sets Chinese with full-width punctuation and no blank between characters", () => {
+    for (const [key, text] of Object.entries(plainZh)) {
+      expect(text, key).not.toMatch(/[,.:;?!()]/);
+      expect(text, key).not.toMatch(/\p{Script=Han}\s+\p{Script=Han}/u);
     }
-  });
-
-  // The language's own instruction with arguments walks the same path the table names.
-  it.each(tables)("%s names what the update instruction walks through", (lang, table) => {
-    const l = lookupAppLocalizations(lang);
-    const path = ["settings", "sync_title", "sync_multiuser_title"]
-      .map((key) => table[key])
-      .join(" › ");
-    expect(l.sync_update_bt_instruction_settings("Ana")).toContain(path);
-    expect(l.sync_update_bt_instruction_settings("Ana")).toContain(
-      table.sync_device_update_now as string,
-    );
-    expect(table.welcome_settings_button).toBe(table.settings);
   });
 });

@@ -3,6 +3,7 @@
 export * from "./config/app_config.ts";
 export * from "./config/locale_preferences.ts";
 export * from "./config/preference_keys.ts";
+export * from "./core/broadcast_stream.ts";
 export * from "./core/clock.ts";
 export * from "./core/date_time.ts";
 export * from "./core/detached.ts";

@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import type { LanTestDeviceConfig } from "./lan_test_device.ts";
+
+const ENTRY = fileURLToPath(new URL("./lan_test_device.ts", import.meta.url));
+
+export interface LanTestDevice {
+  readonly name: string;
+  call<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>;
+  /** Asks the device to stop, then makes sure the process is gone. */
+  close(): Promise<void>;
+  /** What the device logged, for a failing test's message. */
+  readonly log: string[];
+}
+
+/** Starts `node --import tsx` on the test device entry, inside a network namespace when given. */
+export function spawnLanTestDevice(
+  config: LanTestDeviceConfig,
+  options: { netns?: string } = {},
+): LanTestDevice {
+  const node = ["node", "--import", "tsx", ENTRY];
+  const [command, ...args] =
+    options.netns === undefined
+      ? [process.execPath, ...node.slice(1)]
+      : ["ip", "netns", "exec", options.netns, process.execPath, ...node.slice(1)];
+  const child: ChildProcess = spawn(command as string, args, {
+    env: { ...process.env, LAN_TEST_DEVICE: JSON.stringify(config) },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  const log: string[] = [];
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let next = 1;
+  let exited = false;
+  const exitedPromise = new Promise<void>((resolve) => {
+    child.on("exit", (code, signal) => {
+      exited = true;
+      for (const p of pending.values())
+        p.reject(new Error(`${config.name} exited (${code ?? signal}):\n${log.join("")}`));
+      pending.clear();
+      resolve();
+    });
+  });
+  child.stderr?.on("data", (chunk: Buffer) => log.push(chunk.toString("utf8")));
+  if (child.stdout !== null)
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      let message: { id: number; ok: boolean; value?: unknown; error?: string };
+      try {
+        message = JSON.parse(line);
+      } catch {
+        log.push(`${line}\n`);
+        return;
+      }
+      const p = pending.get(message.id);
+      if (p === undefined) return;
+      pending.delete(message.id);
+      if (message.ok) p.resolve(message.value);
+      else p.reject(new Error(`${config.name}: ${message.error}`));
+    });
+  return {
+    name: config.name,
+    log,
+    call<T>(op: string, callArgs: Record<string, unknown> = {}): Promise<T> {
+      if (exited) return Promise.reject(new Error(`${config.name} is not running`));
+      const id = next++;
+      return new Promise<T>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        child.stdin?.write(`${JSON.stringify({ id, op, args: callArgs })}\n`);
+      });
+    },
+    async close(): Promise<void> {
+      if (exited) return;
+      try {
+        await Promise.race([
+          this.call("exit"),
+          new Promise((resolve) => setTimeout(resolve, 3000)),
+        ]);
+      } catch {
+        // Gone already.
+      }
+      const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
+      await exitedPromise;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** Polls until `check` answers true, or fails after `timeoutMs`. */
+export async function waitUntil(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = 15_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

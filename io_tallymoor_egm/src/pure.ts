@@ -21,6 +21,7 @@ export {
   supportedLocaleCodes,
 } from "./l10n/locale_choice.ts";
 export { CsvExporter } from "./manager/details/export/csv_exporter.ts";
+export { MarkdownExporter } from "./manager/details/export/markdown_exporter.ts";
 export { OfxExporter } from "./manager/details/export/ofx_exporter.ts";
 export { calculateDailyTotalsOptimized } from "./manager/details/pages/tabs/usecase/calculate_daily_totals_optimized.ts";
 export {

@@ -3,6 +3,7 @@ import { DateTime, ExpenseDetails, ExpenseGroup, FakeClock, stringifyJson } from
 import { lookupAppLocalizations } from "../../../l10n/app_localizations_delegate.ts";
 import { CsvExporter } from "./csv_exporter.ts";
 import { exportFixtureGroup } from "./fixtures/export_fixture_group.ts";
+import { MarkdownExporter } from "./markdown_exporter.ts";
 import { OfxExporter } from "./ofx_exporter.ts";
 
 const EXPENSES = 10_000;
@@ -41,6 +42,11 @@ export default defineBench<Context>({
     {
       name: "CSV",
       run: ({ group }) => CsvExporter.generate(group, lookupAppLocalizations("it")),
+    },
+    {
+      name: "Markdown",
+      run: ({ group, clock }) =>
+        MarkdownExporter.generate(group, lookupAppLocalizations("it"), clock),
     },
     { name: "OFX", run: ({ group, clock }) => OfxExporter.generate(group, clock) },
   ],

@@ -41,21 +41,26 @@ function expenseLine(expense: ExpenseDetails, withOriginal: boolean): string {
   return `${cells.join(",")}\n`;
 }
 
+/** The headings of the columns every expense has, in the catalogue's language. */
+export function expenseHeadings(texts: AppLocalizations): string[] {
+  return [
+    texts.csv_description,
+    texts.csv_amount,
+    texts.csv_paid_by,
+    texts.csv_category,
+    texts.csv_date,
+    texts.csv_note,
+    texts.csv_location,
+  ];
+}
+
 /** A group's expenses as comma-separated text, one line per expense, for spreadsheets. */
 export const CsvExporter = Object.freeze({
   /** The CSV text; "" without a group or without expenses. */
   generate(group: ExpenseGroup | null | undefined, texts: AppLocalizations): string {
     if (!group || group.expenses.length === 0) return "";
     const withOriginal = group.expenses.some((e) => e.original !== null);
-    const headings = [
-      texts.csv_description,
-      texts.csv_amount,
-      texts.csv_paid_by,
-      texts.csv_category,
-      texts.csv_date,
-      texts.csv_note,
-      texts.csv_location,
-    ];
+    const headings = expenseHeadings(texts);
     if (withOriginal) headings.push(texts.csv_original_amount, texts.csv_original_currency);
     let csv = `${headings.join(",")}\n`;
     for (const expense of group.expenses) csv += expenseLine(expense, withOriginal);

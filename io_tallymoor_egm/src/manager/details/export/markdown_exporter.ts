@@ -10,6 +10,7 @@ import {
 } from "tallymoor_core";
 import { CurrencyDisplay } from "tallymoor_core_ui/pure";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { expenseHeadings } from "./csv_exporter.ts";
 import { dateText, exportFileName } from "./export_file_name.ts";
 
 const BACKSLASH = /\\/g;
@@ -92,15 +93,7 @@ export const MarkdownExporter = Object.freeze({
     md += "\n";
 
     md += `## ${texts.expenses}\n\n`;
-    md += tableRow([
-      texts.csv_description,
-      texts.csv_amount,
-      texts.csv_paid_by,
-      texts.csv_category,
-      texts.csv_date,
-      texts.csv_note,
-      texts.csv_location,
-    ]);
+    md += tableRow(expenseHeadings(texts));
     md += "|---|---|---|---|---|---|---|\n";
     for (const expense of group.expenses) md += expenseRow(expense, money);
     return md;

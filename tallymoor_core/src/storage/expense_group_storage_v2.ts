@@ -237,12 +237,12 @@ export class ExpenseGroupStorageV2 {
    * only the first expense of an id, so the new one would be lost.
    */
   static addExpenseToGroup(groupId: string, expense: ExpenseDetails): Promise<boolean> {
-    const author = ExpenseGroupStorageV2._currentAuthor();
-    const stamped = expense.copyWith({ createdBy: author, updatedBy: author });
     return ExpenseGroupStorageV2.change(
       "addExpenseToGroup",
       groupId,
       (stored) => {
+        const author = ExpenseGroupStorageV2._currentAuthor();
+        const stamped = expense.copyWith({ createdBy: author, updatedBy: author });
         if (stored.expenses.some((e) => e.id === expense.id)) {
           LoggerService.warning(
             `Warning: Expense ${expense.id} already exists in group ${groupId}`,
@@ -261,11 +261,11 @@ export class ExpenseGroupStorageV2 {
 
   /** Replaces the stored expense of that id in place; its creator stays, the editor is now. */
   static updateExpenseToGroup(groupId: string, expense: ExpenseDetails): Promise<boolean> {
-    const author = ExpenseGroupStorageV2._currentAuthor();
     return ExpenseGroupStorageV2.change(
       "updateExpenseToGroup",
       groupId,
       (stored) => {
+        const author = ExpenseGroupStorageV2._currentAuthor();
         const index = stored.expenses.findIndex((e) => e.id === expense.id);
         const old = stored.expenses[index];
         if (old === undefined) {
@@ -304,23 +304,15 @@ export class ExpenseGroupStorageV2 {
     oldCategories: readonly ExpenseCategory[],
     newCategories: readonly ExpenseCategory[],
   ): Promise<boolean> {
-    const renamed = renamedMembers(oldCategories, newCategories);
-    if (renamed.size === 0) return Promise.resolve(true);
-    return ExpenseGroupStorageV2.change(
+    return ExpenseGroupStorageV2.renameReferences(
       "updateCategoryReferencesFromDiff",
       groupId,
-      (stored) =>
-        stored.copyWith({
-          expenses: stored.expenses.map((e) => {
-            const category = renamed.get(e.category.id);
-            return category === undefined ? e : e.copyWith({ category });
-          }),
-        }),
-      {
-        loadLogger: STORAGE,
-        saveFailed: (e) =>
-          `Warning: Failed to save group ${groupId} after updating category references: ${e}`,
+      renamedMembers(oldCategories, newCategories),
+      (e, renamed) => {
+        const category = renamed.get(e.category.id);
+        return category === undefined ? e : e.copyWith({ category });
       },
+      "category",
     );
   }
 
@@ -330,22 +322,35 @@ export class ExpenseGroupStorageV2 {
     oldParticipants: readonly ExpenseParticipant[],
     newParticipants: readonly ExpenseParticipant[],
   ): Promise<boolean> {
-    const renamed = renamedMembers(oldParticipants, newParticipants);
-    if (renamed.size === 0) return Promise.resolve(true);
-    return ExpenseGroupStorageV2.change(
+    return ExpenseGroupStorageV2.renameReferences(
       "updateParticipantReferencesFromDiff",
       groupId,
-      (stored) =>
-        stored.copyWith({
-          expenses: stored.expenses.map((e) => {
-            const paidBy = renamed.get(e.paidBy.id);
-            return paidBy === undefined ? e : e.copyWith({ paidBy });
-          }),
-        }),
+      renamedMembers(oldParticipants, newParticipants),
+      (e, renamed) => {
+        const paidBy = renamed.get(e.paidBy.id);
+        return paidBy === undefined ? e : e.copyWith({ paidBy });
+      },
+      "participant",
+    );
+  }
+
+  private static async renameReferences<T>(
+    operation: string,
+    groupId: string,
+    renamed: Map<string, T> | null,
+    rewrite: (expense: ExpenseDetails, renamed: Map<string, T>) => ExpenseDetails,
+    kind: "category" | "participant",
+  ): Promise<boolean> {
+    if (renamed === null) return false;
+    if (renamed.size === 0) return true;
+    return ExpenseGroupStorageV2.change(
+      operation,
+      groupId,
+      (stored) => stored.copyWith({ expenses: stored.expenses.map((e) => rewrite(e, renamed)) }),
       {
         loadLogger: STORAGE,
         saveFailed: (e) =>
-          `Warning: Failed to save group ${groupId} after updating participant references: ${e}`,
+          `Warning: Failed to save group ${groupId} after updating ${kind} references: ${e}`,
       },
     );
   }
@@ -451,11 +456,16 @@ export class ExpenseGroupStorageV2 {
 function renamedMembers<T extends NamedGroupItem>(
   before: readonly T[],
   after: readonly T[],
-): Map<string, T> {
-  const renamed = new Map<string, T>();
-  for (const member of after) {
-    const old = before.find((m) => m.id === member.id) ?? member;
-    if (old.name !== member.name) renamed.set(member.id, member.copyWith({ name: member.name }));
+): Map<string, T> | null {
+  try {
+    const renamed = new Map<string, T>();
+    for (const member of after) {
+      const old = before.find((m) => m.id === member.id) ?? member;
+      if (old.name !== member.name) renamed.set(member.id, member.copyWith({ name: member.name }));
+    }
+    return renamed;
+  } catch (thrown) {
+    unexpected("renamedMembers", thrown);
+    return null;
   }
-  return renamed;
 }

@@ -116,7 +116,7 @@ const EXPENSE_COLUMN_SOURCES: readonly ExpenseColumnSource[] = [
   ["location_latitude", (e) => e.location?.latitude ?? null],
   ["location_longitude", (e) => e.location?.longitude ?? null],
   ["location_name", (e) => e.location?.name ?? null],
-  ["location_details", (e) => (e.location === null ? null : stringifyJson(e.location.toJson()))],
+  ["location_details", (e) => (e.location === null ? null : compactJson(e.location.toJson()))],
   ["created_by_device_id", (e) => e.createdBy?.deviceId ?? null],
   ["created_by_device_name", (e) => e.createdBy?.deviceName ?? null],
   ["created_by_user_name", (e) => e.createdBy?.userName ?? null],

@@ -1,11 +1,80 @@
 // Entry point of the device process.
-import { installProcessErrorHandlers, LoggerService } from "tallymoor_core/device";
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import {
+  AppContext,
+  installProcessErrorHandlers,
+  LoggerService,
+  resolveDataRoot,
+} from "tallymoor_core/device";
+import { buildDeviceServices } from "./device_services.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
+import { LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
+import { ensureScreenBuilt } from "./screen_build.ts";
+import { startScreenServer } from "./screen_server.ts";
+
+const LOGGER = "app.init";
 
 LoggerService.initialize({ maxHistoryItems: 100, useHistory: false });
 installProcessErrorHandlers();
 installHostChannelStandIns();
-LoggerService.info(
-  "Tallymoor: the screen is not available yet; only the data core is built.",
-  "app.init",
-);
+
+function openBrowser(url: string): void {
+  const command =
+    process.env.BROWSER?.trim() ||
+    (process.platform === "darwin"
+      ? "open"
+      : process.platform === "win32"
+        ? "explorer"
+        : "xdg-open");
+  try {
+    const child = spawn(command, [url], { detached: true, stdio: "ignore" });
+    child.on("error", () => LoggerService.info(`No browser to open; visit ${url}`, LOGGER));
+    child.unref();
+  } catch {
+    LoggerService.info(`No browser to open; visit ${url}`, LOGGER);
+  }
+}
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseLaunchOptions>;
+  try {
+    options = parseLaunchOptions(process.argv.slice(2), process.env);
+  } catch (e) {
+    if (!(e instanceof LaunchOptionsError)) throw e;
+    process.stderr.write(
+      `${e.message}\nUsage: npm start -- [--data-dir DIR] [--port N] [--no-open]\n`,
+    );
+    process.exit(2);
+  }
+  AppContext.configure({ dataRoot: options.dataDir ?? resolveDataRoot() });
+  const dataRoot = AppContext.directories.dataRoot;
+  const staticRoot = await ensureScreenBuilt(options.testPages);
+  const server = await startScreenServer({
+    registry: buildDeviceServices({ testServices: options.testPages }),
+    staticRoot,
+    secret: randomBytes(32).toString("hex"),
+    port: options.port,
+  });
+  LoggerService.info(`Data root: ${dataRoot}`, LOGGER);
+  process.stdout.write(`Tallymoor is running at ${server.url}\n`);
+  if (options.open) openBrowser(server.url);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().finally(() => {
+      AppContext.reset();
+      process.exit(0);
+    });
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((e: unknown) => {
+  LoggerService.error(`The device could not start: ${String(e)}`, LOGGER, e);
+  process.exitCode = 1;
+  setTimeout(() => process.exit(1), 100).unref();
+});

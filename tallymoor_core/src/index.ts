@@ -1,5 +1,6 @@
 // Pure API: usable by the device and by the screen.
 
+export * from "./bridge/index.ts";
 export * from "./config/app_config.ts";
 export * from "./config/locale_preferences.ts";
 export * from "./config/preference_keys.ts";
@@ -16,6 +17,7 @@ export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";
 export * from "./data/index.ts";
 export * from "./model/index.ts";
+export * from "./state/change_notifier.ts";
 export * from "./sync/group_sync_status.ts";
 export * from "./sync/sync_event.ts";
 export * from "./sync/sync_history.ts";

@@ -1,3 +1,31 @@
 // Shared UI components and themes.
 
+export * from "./chrome/app_system_ui.tsx";
+export * from "./chrome/page_chrome.tsx";
+export * from "./chrome/round_buttons.tsx";
+export * from "./dialog/material3_dialog.tsx";
+export * from "./foundation/app_frame.tsx";
+export * from "./foundation/build_context.tsx";
+export * from "./foundation/frame_scheduler.ts";
+export * from "./foundation/media_query.tsx";
+export * from "./foundation/swipe_to_dismiss.tsx";
+export * from "./foundation/toolkit_labels.ts";
+export * from "./foundation/use_listenable.ts";
+export * from "./navigation/navigator.tsx";
+export * from "./navigation/navigator_state.ts";
+export * from "./navigation/route.ts";
 export { CurrencyDisplay, type DisplayLocale } from "./pure.ts";
+export * from "./sheet/app_bottom_sheet.tsx";
+export * from "./sheet/bottom_sheet_scaffold.tsx";
+export * from "./sheet/sheet_pager.tsx";
+export * from "./sheet/sheet_pager_state.ts";
+export * from "./theme/color.ts";
+export * from "./theme/color_scheme.ts";
+export * from "./theme/icon.tsx";
+export * from "./theme/tallymoor_themes.ts";
+export * from "./theme/text_styles.ts";
+export * from "./theme/theme_provider.tsx";
+export * from "./toast/app_toast.tsx";
+export * from "./toast/toast_clearance.tsx";
+export * from "./toast/toast_overlay.tsx";
+export * from "./toast/toast_overlay_state.ts";

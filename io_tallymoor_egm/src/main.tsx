@@ -1,0 +1,35 @@
+// The screen: connects to the device that served it and shows the app.
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppFrame, navigatorKey, routeObserver, TallymoorThemes } from "tallymoor_core_ui";
+import { connectToDevice } from "./device/device_connection.ts";
+import "./screen.css";
+
+const connection = connectToDevice();
+const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+
+function Home() {
+  return (
+    <main style={{ padding: 24 }}>
+      <h1 style={{ fontSize: 28, fontWeight: 600, margin: 0 }}>Tallymoor</h1>
+    </main>
+  );
+}
+
+const root = document.getElementById("root");
+if (root) {
+  document.documentElement.dataset.device = "connecting";
+  connection.status.addListener(() => {
+    document.documentElement.dataset.device = connection.status.value;
+  });
+  createRoot(root).render(
+    <StrictMode>
+      <AppFrame
+        theme={dark ? TallymoorThemes.dark : TallymoorThemes.light}
+        navigatorKey={navigatorKey}
+        observers={[routeObserver]}
+        home={() => <Home />}
+      />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,9 @@
+// The screen–device connection: shared by both sides.
+export * from "./app_wire_codec.ts";
+export * from "./echo_service.ts";
+export * from "./screen_protocol.ts";
+export * from "./service_client.ts";
+export * from "./service_descriptor.ts";
+export * from "./service_host.ts";
+export * from "./wire_channel.ts";
+export * from "./wire_codec.ts";

@@ -1,0 +1,27 @@
+/** The few texts of the toolkit's own controls (not the app's catalogue), per language. */
+export interface ToolkitLabels {
+  readonly cancel: string;
+  readonly back: string;
+  readonly search: string;
+  readonly dismiss: string;
+}
+
+export const englishToolkitLabels: ToolkitLabels = {
+  cancel: "Cancel",
+  back: "Back",
+  search: "Search",
+  dismiss: "Dismiss",
+};
+
+const LABELS: Record<string, ToolkitLabels> = {
+  en: englishToolkitLabels,
+  it: { cancel: "Annulla", back: "Indietro", search: "Cerca", dismiss: "Ignora" },
+  es: { cancel: "Cancelar", back: "Atrás", search: "Buscar", dismiss: "Cerrar" },
+  pt: { cancel: "Cancelar", back: "Voltar", search: "Pesquisar", dismiss: "Dispensar" },
+  zh: { cancel: "取消", back: "返回", search: "搜索", dismiss: "关闭" },
+};
+
+/** The labels of a language code ("it", "pt_BR" …); English when the language is unknown. */
+export function toolkitLabelsFor(languageCode: string): ToolkitLabels {
+  return LABELS[languageCode.toLowerCase().split(/[-_]/)[0] ?? ""] ?? englishToolkitLabels;
+}

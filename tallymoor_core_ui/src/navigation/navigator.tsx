@@ -1,0 +1,225 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Builder, ProvideContext, useContextData } from "../foundation/build_context.tsx";
+import { useListenable } from "../foundation/use_listenable.ts";
+import styles from "./navigator.module.css";
+import {
+  GlobalKey,
+  type NavigatorObserver,
+  NavigatorState,
+  RouteObserver,
+} from "./navigator_state.ts";
+import { PageRoute, type Route, type RouteBuilder } from "./route.ts";
+
+/** The app's one navigator, reachable from outside the tree. */
+export const navigatorKey = new GlobalKey<NavigatorState>("app navigator");
+
+/** Tells subscribed screens when routes are pushed over them and popped off them. */
+export const routeObserver = new RouteObserver();
+
+type Phase = "entering" | "shown" | "leaving";
+
+interface Layer {
+  route: Route;
+  phase: Phase;
+}
+
+function RouteLayer({
+  layer,
+  navigator,
+  hidden,
+  reducedMotion,
+}: {
+  layer: Layer;
+  navigator: NavigatorState;
+  hidden: boolean;
+  reducedMotion: boolean;
+}) {
+  const { route, phase } = layer;
+  const covered = hidden || phase === "leaving" || !route.isCurrent;
+  const duration = phase === "leaving" ? route.reverseTransitionMs : route.transitionMs;
+  return (
+    <ProvideContext value={{ route, navigator }}>
+      <div
+        className={`${styles.layer} ${route.kind === "page" ? styles.page : styles.modal}`}
+        data-route={route.settings.name ?? route.kind}
+        data-phase={phase}
+        data-reduced-motion={reducedMotion ? "" : undefined}
+        hidden={hidden}
+        inert={covered}
+        aria-hidden={covered ? true : undefined}
+        style={{ animationDuration: `${reducedMotion ? 0 : duration}ms` }}
+      >
+        {route.kind !== "page" && (
+          <div
+            className={styles.barrier}
+            data-barrier=""
+            aria-hidden="true"
+            style={{ background: route.barrierColor }}
+            onClick={() => {
+              if (route.barrierDismissible && route.isCurrent) void navigator.maybePop();
+            }}
+          />
+        )}
+        <Builder build={(context) => route.builder(context)} />
+      </div>
+    </ProvideContext>
+  );
+}
+
+/**
+ * The stack navigator: shows its routes, animates their arrival and departure, and
+ * (when `handlesBack`) answers the browser's back and the Escape key with `maybePop`.
+ */
+export function Navigator({
+  home,
+  homeName = "/",
+  state,
+  navigatorKey: key,
+  observers = [],
+  handlesBack = false,
+}: {
+  home?: RouteBuilder;
+  homeName?: string;
+  state?: NavigatorState;
+  navigatorKey?: GlobalKey<NavigatorState>;
+  observers?: NavigatorObserver[];
+  handlesBack?: boolean;
+}) {
+  const { media } = useContextData();
+  // The navigator lives as long as this view.
+  const [navigator] = useState(
+    () =>
+      state ??
+      new NavigatorState({
+        initialRoutes: [new PageRoute(home ?? (() => null), { settings: { name: homeName } })],
+        observers,
+      }),
+  );
+  if (key) key.currentState = navigator;
+  useEffect(() => {
+    if (!key) return;
+    key.currentState = navigator;
+    return () => {
+      if (key.currentState === navigator) key.currentState = null;
+    };
+  }, [key, navigator]);
+
+  const routes = useListenable(navigator, (n) => n.routes);
+  const [leaving, setLeaving] = useState<Route[]>([]);
+  const known = useRef<readonly Route[]>(routes);
+  const entered = useRef(new Set<Route>(routes));
+
+  useEffect(() => {
+    const gone = known.current.filter((r) => !routes.includes(r));
+    known.current = routes;
+    if (gone.length === 0) return;
+    setLeaving((l) => [...l, ...gone]);
+    const timers = gone.map((route) =>
+      setTimeout(
+        () => setLeaving((l) => l.filter((r) => r !== route)),
+        media.disableAnimations ? 0 : route.reverseTransitionMs,
+      ),
+    );
+    return () => {
+      for (const t of timers) clearTimeout(t);
+      // A departure cut short by another change still ends.
+      setLeaving((l) => l.filter((r) => !gone.includes(r)));
+    };
+  }, [routes, media.disableAnimations]);
+
+  useEffect(() => {
+    if (!handlesBack) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && navigator.top && navigator.top.kind !== "page") {
+        e.preventDefault();
+        void navigator.maybePop();
+      }
+    };
+    // One history entry stands for "inside the app"; the browser's back spends it.
+    window.history.pushState({ tallymoor: true }, "");
+    const onPop = () => {
+      window.history.pushState({ tallymoor: true }, "");
+      void navigator.maybePop();
+    };
+    window.addEventListener("keydown", onKey);
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("popstate", onPop);
+    };
+  }, [handlesBack, navigator]);
+
+  // Pages under the top full page are not drawn (a modal on top shows what lies under it).
+  let lastOpaque = 0;
+  routes.forEach((r, i) => {
+    if (r.opaque) lastOpaque = i;
+  });
+  const layers: Layer[] = routes.map((route) => {
+    const phase: Phase = entered.current.has(route) ? "shown" : "entering";
+    entered.current.add(route);
+    return { route, phase };
+  });
+  for (const route of leaving) layers.push({ route, phase: "leaving" });
+
+  return (
+    <div className={styles.navigator}>
+      {layers.map((layer, i) => (
+        <RouteLayer
+          key={routeKey(layer.route)}
+          layer={layer}
+          navigator={navigator}
+          // While a full page leaves, the page under it must show.
+          hidden={layer.phase !== "leaving" && i < lastOpaque}
+          reducedMotion={media.disableAnimations}
+        />
+      ))}
+    </div>
+  );
+}
+
+const keys = new WeakMap<Route, number>();
+let nextKey = 1;
+function routeKey(route: Route): number {
+  let k = keys.get(route);
+  if (k === undefined) {
+    k = nextKey++;
+    keys.set(route, k);
+  }
+  return k;
+}
+
+/** The navigator that holds the calling component. */
+export function useNavigator(): NavigatorState {
+  const { navigator } = useContextData();
+  if (!navigator) throw new Error("No navigator above this component");
+  return navigator;
+}
+
+/** Lets a part of a route refuse back: while `canPop` is false, back calls `onPopInvoked(false)`. */
+export function PopScope({
+  canPop,
+  onPopInvoked,
+  children,
+}: {
+  canPop: boolean;
+  onPopInvoked?: (didPop: boolean, result: unknown) => void;
+  children: ReactNode;
+}) {
+  const { route } = useContextData();
+  const entry = useRef({ canPop, onPopInvoked });
+  entry.current.canPop = canPop;
+  entry.current.onPopInvoked = onPopInvoked;
+  useEffect(() => {
+    if (!route) return;
+    const e = {
+      get canPop() {
+        return entry.current.canPop;
+      },
+      onPopInvoked: (didPop: boolean, result: unknown) =>
+        entry.current.onPopInvoked?.(didPop, result),
+    };
+    route.addPopEntry(e);
+    return () => route.removePopEntry(e);
+  }, [route]);
+  return <>{children}</>;
+}

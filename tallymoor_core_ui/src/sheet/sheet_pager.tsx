@@ -1,0 +1,165 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { RoundBackButton } from "../chrome/round_buttons.tsx";
+import {
+  type BuildContext,
+  Builder,
+  ProvideContext,
+  useContextData,
+} from "../foundation/build_context.tsx";
+import { useListenable } from "../foundation/use_listenable.ts";
+import { PopScope } from "../navigation/navigator.tsx";
+import { showAppBottomSheet } from "./app_bottom_sheet.tsx";
+import { TallymoorBottomSheetScaffold } from "./bottom_sheet_scaffold.tsx";
+import styles from "./sheet.module.css";
+import { SheetPagerState } from "./sheet_pager_state.ts";
+
+export const SHEET_ARRIVAL_MS = 280;
+export const SHEET_RESIZE_MS = 240;
+const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
+
+/** Marks the content of a sheet page. */
+function SheetPageScope({ children }: { children: ReactNode }) {
+  return <ProvideContext value={{ inSheetPage: true }}>{children}</ProvideContext>;
+}
+
+function PageFrame({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const { media } = useContextData();
+  return (
+    <div
+      className={styles.pageFrame}
+      style={{ paddingBottom: 24 + media.viewInsets.bottom }}
+      data-sheet-page={title}
+    >
+      <div className={styles.pageHeader}>
+        <RoundBackButton onPressed={onBack} />
+        <h2 className={styles.pageTitle}>{title}</h2>
+      </div>
+      <SheetPageScope>{children}</SheetPageScope>
+    </div>
+  );
+}
+
+/** Sub-pages inside one sheet: they slide in over the root content, with a back button. */
+export function SheetPager({ children }: { children: ReactNode }) {
+  const state = useMemo(() => new SheetPagerState(), []);
+  useEffect(() => () => state.dispose(), [state]);
+  const pages = useListenable(state, (s) => s.pages);
+  const arrivals = useListenable(state, (s) => s.arrivals);
+  const { media } = useContextData();
+  const layers = useRef<(HTMLDivElement | null)[]>([]);
+  const box = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  const topIndex = pages.length;
+
+  useLayoutEffect(() => {
+    if (arrivals === 0 || media.disableAnimations) return;
+    const top = layers.current[topIndex];
+    top?.animate?.(
+      [
+        { transform: `translateX(${state.entranceOffset * 100}%)`, opacity: 0 },
+        { transform: "translateX(0)", opacity: 1 },
+      ],
+      { duration: SHEET_ARRIVAL_MS, easing: EASE_OUT_CUBIC },
+    );
+  }, [arrivals, topIndex, state, media.disableAnimations]);
+
+  useLayoutEffect(() => {
+    const top = layers.current[topIndex];
+    if (!top) return;
+    const measure = () => setHeight(top.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(top);
+    return () => observer.disconnect();
+  }, [topIndex]);
+
+  const layer = (index: number, content: ReactNode) => (
+    <div
+      key={index}
+      ref={(el) => {
+        layers.current[index] = el;
+      }}
+      className={styles.pagerLayer}
+      hidden={index !== topIndex}
+      data-pager-layer={index}
+    >
+      {content}
+    </div>
+  );
+
+  return (
+    <ProvideContext value={{ sheetPager: state, inSheetPage: false }}>
+      <PopScope canPop={pages.length === 0} onPopInvoked={(didPop) => !didPop && state.pop()}>
+        <div
+          ref={box}
+          className={styles.pager}
+          style={{
+            height: height ?? undefined,
+            transition:
+              height === null || media.disableAnimations
+                ? undefined
+                : `height ${SHEET_RESIZE_MS}ms ${EASE_OUT_CUBIC}`,
+          }}
+        >
+          {layer(0, children)}
+          {pages.map((page, i) =>
+            layer(
+              i + 1,
+              <PageFrame title={page.title} onBack={() => state.pop()}>
+                <Builder build={page.builder} />
+              </PageFrame>,
+            ),
+          )}
+        </div>
+      </PopScope>
+    </ProvideContext>
+  );
+}
+
+SheetPager.maybeOf = (context: BuildContext): SheetPagerState | null => context.sheetPager;
+
+/** Shows a sub-page: on the enclosing pager, else as a sheet of its own. */
+export function showSheetPage<T>(
+  context: BuildContext,
+  title: string,
+  builder: (context: BuildContext) => ReactNode,
+): Promise<T | undefined> {
+  const pager = context.sheetPager;
+  if (pager) return pager.push<T>(title, builder);
+  return showAppBottomSheet<T>(
+    context,
+    () => (
+      <TallymoorBottomSheetScaffold
+        title={title}
+        padding={{ left: 16, top: 20, right: 16, bottom: 24 }}
+        scrollable={false}
+      >
+        <SheetPageScope>
+          <Builder build={builder} />
+        </SheetPageScope>
+      </TallymoorBottomSheetScaffold>
+    ),
+    { isScrollControlled: true, useSafeArea: true },
+  );
+}
+
+/** Closes the current sheet page, or the sheet itself when no page is open. */
+export function closeSheetPage(context: BuildContext, result?: unknown): void {
+  const pager = context.sheetPager;
+  if (pager && pager.pages.length > 0) pager.pop(result);
+  else context.navigator?.pop(result);
+}
+
+/** True inside the content of a sheet page, whose frame already shows its title. */
+export function isSheetPage(context: BuildContext): boolean {
+  return context.inSheetPage;
+}

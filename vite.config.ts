@@ -1,0 +1,31 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const repo = path.dirname(fileURLToPath(import.meta.url));
+
+// The screen. Mode "test" adds the component pages of the end-to-end tests, which the
+// production build leaves out, and writes to its own folder.
+export default defineConfig(({ mode }) => {
+  const withTestPages = mode === "test";
+  const root = path.join(repo, "io_tallymoor_egm", "web");
+  const input: Record<string, string> = { main: path.join(root, "index.html") };
+  if (withTestPages) input.components = path.join(root, "test", "components.html");
+  return {
+    root,
+    base: "/",
+    publicDir: false,
+    plugins: [react()],
+    logLevel: "warn",
+    build: {
+      outDir: path.join(repo, "dist", withTestPages ? "screen-test" : "screen"),
+      emptyOutDir: true,
+      target: "es2022",
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input,
+      },
+    },
+  };
+});

@@ -21,7 +21,7 @@ export function resolveDataRoot(
   const explicit = env.TALLYMOOR_DATA_DIR?.trim();
   if (explicit) return path.resolve(explicit);
   const xdg = env.XDG_DATA_HOME?.trim();
-  // The base directory spec says a relative XDG path is to be ignored.
+  // A relative XDG_DATA_HOME is invalid and must be ignored.
   if (xdg && path.isAbsolute(xdg)) return path.join(xdg, "tallymoor");
   return path.join(home, ".local", "share", "tallymoor");
 }

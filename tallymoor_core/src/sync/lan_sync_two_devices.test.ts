@@ -13,7 +13,7 @@ interface Group {
   title: string;
 }
 
-describe("two device processes on loopback with the directory discovery", () => {
+describe("two device processes on loopback with the directory discovery and the real data side", () => {
   let root: string;
   let a: LanTestDevice;
   let b: LanTestDevice;
@@ -75,8 +75,13 @@ describe("two device processes on loopback with the directory discovery", () => 
     expect(await b.call("syncKnownPeers")).toBe(1);
     expect((await a.call<Group>("group", { id: "g-trip" })).title).toBe("Lakes, August");
 
-    const events = await b.call<string[]>("events");
-    expect(events).toContain("SyncStarted(channel: lan)");
-    expect(events.filter((e) => e.startsWith("SyncFailed"))).toEqual([]);
+    for (const device of [a, b]) {
+      const events = await device.call<string[]>("events");
+      expect(events).toContain("SyncStarted(channel: lan)");
+      expect(events.some((e) => /^SyncCompleted\(result: SyncResult\(applied: 1,/.test(e))).toBe(
+        true,
+      );
+      expect(events.filter((e) => /^(SyncFailed|apply failed)/.test(e))).toEqual([]);
+    }
   }, 60_000);
 });

@@ -1,22 +1,22 @@
-// A device process for the two-device sync tests: a LAN channel over a small group store
-// of its own, driven by JSON-line commands on stdin, answering on stdout. Logs go to stderr.
-import { readFileSync } from "node:fs";
-import path from "node:path";
+// A device process for the two-device sync tests: a LAN channel over the real groups
+// database and sync data side, driven by JSON-line commands on stdin, answering on stdout.
+// Logs go to stderr.
 import { createInterface } from "node:readline";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json.ts";
+import type { JsonObject, JsonValue } from "../../core/json.ts";
 import { LoggerService } from "../../core/logger_service.ts";
 import { AppContext } from "../../platform/app_context.ts";
-import { writeFileAtomicSync } from "../../platform/atomic_file.ts";
 import { installProcessErrorHandlers } from "../../platform/process_error_handlers.ts";
+import { simpleGroup } from "../../testing/group_fixtures.ts";
+import { SyncTestDevice } from "../../testing/sync_devices.ts";
 import { DeviceIdentity } from "../device_identity.ts";
 import { DeviceKeyManager } from "../device_key_manager.ts";
 import { DirectoryMdns } from "../directory_mdns.ts";
-import { LanSyncChannel } from "../lan_sync_channel.ts";
+import { type LanSyncCallbacks, LanSyncChannel } from "../lan_sync_channel.ts";
 import type { MdnsPort } from "../mdns_port.ts";
 import { MulticastDnsPort } from "../multicast_dns_port.ts";
 import { PairingPayload } from "../pairing_payload.ts";
 import { newPairingSecret } from "../pairing_proof.ts";
-import type { SyncEvent } from "../sync_event.ts";
+import { SyncCompleted, type SyncEvent } from "../sync_event.ts";
 
 export interface LanTestDeviceConfig {
   dataRoot: string;
@@ -26,91 +26,6 @@ export interface LanTestDeviceConfig {
   host: string;
   port: number;
   mdns: { kind: "directory"; directory: string } | { kind: "multicast"; interfaceAddress: string };
-}
-
-interface StoredGroup {
-  id: string;
-  title: string;
-  updated_at: number;
-}
-
-interface StoreFile {
-  groups: Record<string, StoredGroup>;
-  paired: Record<string, { name: string; groups: string[] }>;
-}
-
-/** Groups and pairings in one JSON file: just enough data side to carry deltas. */
-class TinyStore {
-  private readonly file: string;
-  private data: StoreFile;
-
-  constructor(root: string) {
-    this.file = path.join(root, "tiny_store.json");
-    try {
-      this.data = JSON.parse(readFileSync(this.file, "utf8")) as StoreFile;
-    } catch {
-      this.data = { groups: {}, paired: {} };
-    }
-  }
-
-  private save(): void {
-    writeFileAtomicSync(this.file, JSON.stringify(this.data));
-  }
-
-  get groups(): Record<string, StoredGroup> {
-    return this.data.groups;
-  }
-
-  get paired(): StoreFile["paired"] {
-    return this.data.paired;
-  }
-
-  putGroup(id: string, title: string): StoredGroup {
-    const before = this.data.groups[id]?.updated_at ?? 0;
-    const group = { id, title, updated_at: Math.max(Date.now(), before + 1) };
-    this.data.groups[id] = group;
-    this.save();
-    return group;
-  }
-
-  pair(deviceId: string, name: string, groupId: string): void {
-    const entry = this.data.paired[deviceId] ?? { name, groups: [] };
-    if (!entry.groups.includes(groupId)) entry.groups.push(groupId);
-    this.data.paired[deviceId] = { name, groups: entry.groups };
-    this.save();
-  }
-
-  /** Every group granted to the peer; without cursors the whole set travels each time. */
-  deltaFor(peerId: string): JsonObject {
-    const identity = DeviceIdentity.instance;
-    const granted = this.data.paired[peerId]?.groups ?? [];
-    const groups = granted
-      .map((id) => this.data.groups[id])
-      .filter((g): g is StoredGroup => g !== undefined)
-      .map((g) => ({ ...g }));
-    return {
-      schema: 2,
-      device_id: identity.deviceId,
-      device_name: identity.deviceName,
-      timestamp: Date.now(),
-      groups,
-      deleted_groups: [],
-    };
-  }
-
-  /** Newer stamps win; groups the peer was not granted are left alone. */
-  apply(delta: JsonObject, peerId: string): void {
-    const granted = this.data.paired[peerId]?.groups ?? [];
-    const groups = Array.isArray(delta.groups) ? delta.groups : [];
-    for (const g of groups) {
-      if (!isJsonObject(g) || typeof g.id !== "string" || !granted.includes(g.id)) continue;
-      const stamp = Number(g.updated_at);
-      const local = this.data.groups[g.id];
-      if (local !== undefined && local.updated_at >= stamp) continue;
-      this.data.groups[g.id] = { id: g.id, title: String(g.title), updated_at: stamp };
-    }
-    this.save();
-  }
 }
 
 function mdnsFor(config: LanTestDeviceConfig): MdnsPort {
@@ -128,7 +43,11 @@ async function main(): Promise<void> {
   installProcessErrorHandlers();
   AppContext.configure({ dataRoot: config.dataRoot });
   await DeviceIdentity.initialize({ deviceInfo: { deviceModel: async () => config.name } });
-  const store = new TinyStore(config.dataRoot);
+  const device = new SyncTestDevice(
+    DeviceIdentity.instance.deviceId,
+    DeviceIdentity.instance.deviceName,
+    AppContext.directories.databases,
+  );
   const channel = new LanSyncChannel({
     bindAddress: config.bindAddress,
     port: config.port,
@@ -136,15 +55,28 @@ async function main(): Promise<void> {
   });
   const events: string[] = [];
   channel.events.listen((e: SyncEvent) => events.push(e.toString()));
-  const callbacks = {
-    isPeerPaired: async (id: string) => store.paired[id] !== undefined,
-    onDelta: async (incoming: JsonObject, peerId: string) => {
-      const outgoing = store.deltaFor(peerId);
-      if (Object.keys(incoming).length > 0) store.apply(incoming, peerId);
-      return outgoing;
+  // What the orchestrator will pass: build the reply first, then apply, then acknowledge.
+  const callbacks: LanSyncCallbacks = {
+    isPeerPaired: (id) => device.dao.isPaired(id),
+    onDelta: async (incoming, peerId) => {
+      const outgoing = await device.builder.buildDelta(device.db, peerId);
+      if (Object.keys(incoming).length === 0) return outgoing;
+      try {
+        const result = await device.resolver.applyDelta(device.db, incoming, peerId);
+        events.push(new SyncCompleted(result).toString());
+      } catch (e) {
+        events.push(`apply failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      return device.builder.withCurrentAcks(outgoing, peerId);
     },
-    onPairingCompleted: async (id: string, name: string, _p: string, groupId: string) =>
-      store.pair(id, name, groupId),
+    onPairingCompleted: async (id, name, platform, groupId) => {
+      if (!(await device.dao.isPaired(id))) await device.dao.addPairedDevice(id, name, platform);
+      await device.dao.grantGroupAccess(id, groupId);
+    },
+  };
+  const titleOf = async (id: string) => {
+    const group = await device.group(id);
+    return group === null ? null : { id: group.id, title: group.title };
   };
 
   const ops: Record<string, (args: JsonObject) => Promise<JsonValue | undefined>> = {
@@ -156,13 +88,27 @@ async function main(): Promise<void> {
       await channel.stop();
       return null;
     },
-    createGroup: async (a) => ({ ...store.putGroup(String(a.id), String(a.title)) }),
-    editGroup: async (a) => ({ ...store.putGroup(String(a.id), String(a.title)) }),
-    group: async (a) => {
-      const g = store.groups[String(a.id)];
-      return g === undefined ? null : { ...g };
+    createGroup: async (a) => {
+      const group = simpleGroup({ id: String(a.id), title: String(a.title) });
+      await device.save(group.copyWith({ syncEnabled: true }));
+      return titleOf(group.id);
     },
-    paired: async () => JSON.parse(JSON.stringify(store.paired)) as JsonObject,
+    editGroup: async (a) => {
+      const group = await device.group(String(a.id));
+      if (group === null) throw new Error(`No group ${String(a.id)}`);
+      await device.save(group.copyWith({ title: String(a.title) }));
+      return titleOf(group.id);
+    },
+    group: async (a) => titleOf(String(a.id)),
+    paired: async () => {
+      const out: JsonObject = {};
+      for (const p of await device.dao.getPairedDevices())
+        out[p.deviceId] = {
+          name: p.deviceName,
+          groups: await device.dao.getGrantedGroupIds(p.deviceId),
+        };
+      return out;
+    },
     knownPeers: async () => [...channel.knownPeers.keys()],
     events: async () => [...events],
     invite: async (a) => {
@@ -175,7 +121,7 @@ async function main(): Promise<void> {
         port: channel.port,
         createdAtMs: Date.now(),
         groupId: String(a.groupId),
-        groupTitle: store.groups[String(a.groupId)]?.title ?? "",
+        groupTitle: (await device.group(String(a.groupId)))?.title ?? "",
         pairingSecret: newPairingSecret(),
         publicKey: await DeviceKeyManager.instance.publicKeyBase64(),
       });
@@ -193,6 +139,7 @@ async function main(): Promise<void> {
     syncKnownPeers: async () => channel.syncKnownPeers(),
     exit: async () => {
       await channel.stop();
+      device.close();
       setImmediate(() => process.exit(0));
       return null;
     },
@@ -212,6 +159,7 @@ async function main(): Promise<void> {
     }
   }
   await channel.stop();
+  device.close();
 }
 
 await main();

@@ -53,7 +53,25 @@ test.describe("the device serves its screen", () => {
     expect((await request.get(`${device.url}test/components.html`)).status()).toBe(200);
   });
 
-  test("the screen reads and writes through a device service", async ({ page, device }) => {
+  test("the screen writes a group through the storage and reads it back", async ({
+    page,
+    device,
+  }) => {
+    await openComponents(page, device.url);
+    await page.getByRole("button", { name: "Store a group" }).click();
+    await expect(page.getByTestId("status")).toHaveText(
+      "added true; read Weekend trip with Ann+Ben; renamed true; groups Long weekend",
+    );
+    // Stored on the device: a fresh page finds it, and the database file lies in the data root.
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+    await page.getByRole("button", { name: "List groups" }).click();
+    await expect(page.getByTestId("status")).toHaveText("groups Long weekend");
+    const { existsSync } = await import("node:fs");
+    expect(existsSync(path.join(device.dataDir, "databases", "expense_groups.db"))).toBe(true);
+  });
+
+  test("storage results, errors and values cross as values", async ({ page, device }) => {
     await openComponents(page, device.url);
     await page.getByRole("button", { name: "Device round trip" }).click();
     await expect(page.getByTestId("status")).toHaveText(

@@ -1,7 +1,13 @@
 // A page of the shared components for the end-to-end tests; the production build leaves it out.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { EchoServiceDescriptor } from "tallymoor_core";
+import {
+  DateTime,
+  EchoServiceDescriptor,
+  ExpenseCategory,
+  ExpenseGroup,
+  ExpenseParticipant,
+} from "tallymoor_core";
 import {
   AddFab,
   AppFrame,
@@ -30,12 +36,45 @@ import {
   useBuildContext,
 } from "tallymoor_core_ui";
 import { connectToDevice } from "../device/device_connection.ts";
+import { deviceServices } from "../device/device_services.ts";
 import "../screen.css";
 
 const params = new URLSearchParams(location.search);
 const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
 const connection = connectToDevice();
 const echo = connection.client.proxy(EchoServiceDescriptor);
+const { ExpenseGroupStorageV2 } = deviceServices(connection.client);
+
+async function storeAndReadGroup(): Promise<string> {
+  const group = new ExpenseGroup({
+    title: "Weekend trip",
+    expenses: [],
+    participants: [
+      new ExpenseParticipant({ name: "Ann" }),
+      new ExpenseParticipant({ name: "Ben" }),
+    ],
+    currency: "€",
+    categories: [new ExpenseCategory({ name: "Food" })],
+    timestamp: DateTime.now(),
+    pinned: false,
+    archived: false,
+    notificationEnabled: false,
+    autoLocationEnabled: false,
+    syncEnabled: false,
+  });
+  const added = await ExpenseGroupStorageV2.addExpenseGroup(group);
+  const read = await ExpenseGroupStorageV2.getTripById(group.id);
+  const renamed = read
+    ? await ExpenseGroupStorageV2.updateGroupMetadata(read.copyWith({ title: "Long weekend" }))
+    : false;
+  const all = await ExpenseGroupStorageV2.getAllGroups();
+  return [
+    `added ${added}`,
+    `read ${read instanceof ExpenseGroup ? read.title : "nothing"} with ${read?.participants.map((p) => p.name).join("+")}`,
+    `renamed ${renamed}`,
+    `groups ${all.map((g) => g.title).join(",")}`,
+  ].join("; ");
+}
 
 function say(text: string) {
   const out = document.getElementById("result");
@@ -184,6 +223,18 @@ function Home() {
             }}
           >
             Device round trip
+          </button>
+          <button type="button" onClick={async () => setStatus(await storeAndReadGroup())}>
+            Store a group
+          </button>
+          <button
+            type="button"
+            onClick={async () => {
+              const all = await ExpenseGroupStorageV2.getAllGroups();
+              setStatus(`groups ${all.map((g) => g.title).join(",")}`);
+            }}
+          >
+            List groups
           </button>
         </div>
         <Swatches />

@@ -1,5 +1,8 @@
 import {
   ExpenseCategory,
+  ExpenseDetails,
+  ExpenseGroup,
+  ExpenseLocation,
   ExpenseParticipant,
   GroupBudget,
   GroupTypeTemplate,
@@ -10,6 +13,9 @@ import { modelWireType, WireCodec, type WireType } from "./wire_codec.ts";
 
 /** The model types that cross between device and screen, each as its own JSON form. */
 export const appWireTypes: readonly WireType<never>[] = [
+  modelWireType("ExpenseGroup", ExpenseGroup, (j) => ExpenseGroup.fromJson(j)),
+  modelWireType("ExpenseDetails", ExpenseDetails, (j) => ExpenseDetails.fromJson(j)),
+  modelWireType("ExpenseLocation", ExpenseLocation, (j) => ExpenseLocation.fromJson(j)),
   modelWireType("ExpenseParticipant", ExpenseParticipant, (j) => ExpenseParticipant.fromJson(j)),
   modelWireType("ExpenseCategory", ExpenseCategory, (j) => ExpenseCategory.fromJson(j)),
   modelWireType("SettlePayment", SettlePayment, (j) => SettlePayment.fromJson(j)),

@@ -12,6 +12,7 @@ export interface EchoService {
 }
 
 export const EchoServiceDescriptor = defineService<EchoService>("EchoService", {
+  methods: ["echo", "put", "get"],
   streams: ["changes"],
 });
 

@@ -1,6 +1,7 @@
 // The screen–device connection: shared by both sides.
 export * from "./app_wire_codec.ts";
 export * from "./echo_service.ts";
+export * from "./expense_group_storage_service.ts";
 export * from "./screen_protocol.ts";
 export * from "./service_client.ts";
 export * from "./service_descriptor.ts";

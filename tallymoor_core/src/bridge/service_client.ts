@@ -55,7 +55,7 @@ export class ServiceClient {
           if (typeof key !== "string" || key === "then") return undefined;
           let member = members.get(key);
           if (!member) {
-            member = descriptor.streams.has(key as keyof T & string)
+            member = descriptor.streams.has(key)
               ? (...args: unknown[]) => this.stream(descriptor.name, key, args)
               : (...args: unknown[]) => this.call(descriptor.name, key, args);
             members.set(key, member);

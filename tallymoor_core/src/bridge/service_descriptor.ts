@@ -4,13 +4,16 @@ export interface Stream<T> {
 }
 
 /**
- * The shape both sides agree on for one service: its name, and which of its members
- * answer a `Stream` of device events instead of a promise. Every other member is an
- * asynchronous method.
+ * The shape both sides agree on for one service: its name, its asynchronous methods,
+ * and its members that answer a `Stream` of device events. Nothing else of the
+ * service object can be reached from the screen.
  */
 export interface ServiceDescriptor<T extends object> {
   readonly name: string;
-  readonly streams: ReadonlySet<keyof T & string>;
+  readonly methods: ReadonlySet<string>;
+  readonly streams: ReadonlySet<string>;
+  /** Only for type inference. */
+  readonly __service?: T;
 }
 
 type StreamKeys<T> = {
@@ -18,11 +21,16 @@ type StreamKeys<T> = {
 }[keyof T] &
   string;
 
+type MethodKeys<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T] &
+  string;
+
 export function defineService<T extends object>(
   name: string,
-  options: { streams?: readonly StreamKeys<T>[] } = {},
+  options: { methods: readonly MethodKeys<T>[]; streams?: readonly StreamKeys<T>[] },
 ): ServiceDescriptor<T> {
-  return { name, streams: new Set(options.streams ?? []) };
+  return { name, methods: new Set(options.methods), streams: new Set(options.streams ?? []) };
 }
 
 /** A stream fed by its owner: each `add` reaches every listener of the moment. */

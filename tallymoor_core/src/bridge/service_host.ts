@@ -38,22 +38,12 @@ export class ServiceRegistry {
     method: string,
   ): { fn: (...args: unknown[]) => unknown; impl: object; isStream: boolean } | null {
     const entry = this.services.get(name);
-    if (!entry || !isCallableName(method)) return null;
-    // Only members of the service's own classes, never those every object inherits.
-    let owner: object | null = entry.impl;
-    while (owner !== null && owner !== Object.prototype) {
-      if (Object.hasOwn(owner, method)) {
-        const fn = (entry.impl as Record<string, unknown>)[method];
-        if (typeof fn !== "function") return null;
-        return {
-          fn: fn as (...args: unknown[]) => unknown,
-          impl: entry.impl,
-          isStream: (entry.descriptor.streams as ReadonlySet<string>).has(method),
-        };
-      }
-      owner = Object.getPrototypeOf(owner);
-    }
-    return null;
+    if (!entry) return null;
+    const isStream = entry.descriptor.streams.has(method);
+    if (!isStream && !entry.descriptor.methods.has(method)) return null;
+    const fn = (entry.impl as Record<string, unknown>)[method];
+    if (typeof fn !== "function") return null;
+    return { fn: fn as (...args: unknown[]) => unknown, impl: entry.impl, isStream };
   }
 
   /** Serves one screen connection until it closes; its subscriptions end with it. */
@@ -145,8 +135,4 @@ export class ServiceRegistry {
       send({ t: "error", id, message: describeThrown(e) });
     }
   }
-}
-
-function isCallableName(name: string): boolean {
-  return name !== "constructor" && !name.startsWith("_") && /^[A-Za-z][A-Za-z0-9_]*$/.test(name);
 }

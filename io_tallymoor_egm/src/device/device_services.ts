@@ -1,0 +1,16 @@
+import {
+  type ExpenseGroupStorageService,
+  ExpenseGroupStorageV2Descriptor,
+  type ServiceClient,
+} from "tallymoor_core";
+
+/** The device's services as the screen calls them: one proxy each, under the device's names. */
+export interface DeviceServices {
+  readonly ExpenseGroupStorageV2: ExpenseGroupStorageService;
+}
+
+export function deviceServices(client: ServiceClient): DeviceServices {
+  return {
+    ExpenseGroupStorageV2: client.proxy(ExpenseGroupStorageV2Descriptor),
+  };
+}

@@ -6,7 +6,7 @@ import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { type SqliteGroupMapper, sqliteGroupMapper } from "../storage/sqlite_group_mapper.ts";
 import { DeviceIdentity } from "./device_identity.ts";
-import { type GroupRow, type SyncDao, writeVersionMap } from "./sync_dao.ts";
+import { type GroupRow, readVersionMap, type SyncDao, writeVersionMap } from "./sync_dao.ts";
 
 const LOGGER = "sync.delta";
 
@@ -71,6 +71,22 @@ export class DeltaBuilder {
       LOGGER,
     );
     return delta;
+  }
+
+  /**
+   * A server's reply to `request` (already opened with the sender's key): what
+   * the request acknowledges is taken in first, so the reply leaves out what
+   * the peer already holds. Built before the request is applied.
+   */
+  async buildReply(db: SqlDatabase, peerId: string, request: JsonObject): Promise<JsonObject> {
+    if (request.device_id === peerId)
+      db.transaction(() => {
+        const state = this.dao.readPeerSyncState(peerId);
+        for (const [id, version] of readVersionMap(request.acks))
+          state.acknowledged.set(id, version);
+        this.dao.writePeerSyncState(peerId, state);
+      })();
+    return this.buildDelta(db, peerId);
   }
 
   /**

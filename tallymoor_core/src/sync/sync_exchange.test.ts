@@ -231,13 +231,34 @@ describe("two stores exchanging deltas", () => {
     if (options?.betweenBuildAndApply) expect(names).toContain("A during the exchange");
   });
 
-  it("stops sending what the peer has acknowledged", async () => {
-    await pairFor("g1");
+  it("passes on what it received to a third device, older clock or not", async () => {
+    const c = new SyncTestDevice("cccccccc-0000-4000-8000-000000000003", "Phone C", dir);
+    try {
+      await pairFor("g1");
+      await b.share(c, "g1", "g2");
+      await c.share(b, "g1", "g2");
+      await edit(c, shared("g2"));
+      await exchange(c, b);
+      // A's group is stamped by a clock behind the B–C exchange that just ran.
+      clock.advance(-1000);
+      await edit(a, shared("g1"));
+      clock.advance(2000);
+      await exchange(b, a);
+      await exchange(c, b);
+      expect(await c.group("g1")).not.toBeNull();
+    } finally {
+      c.close();
+    }
+  });
+
+  it("sends each change once: the next exchange carries nothing", async () => {
+    await pairFor("g1", "g2");
     await edit(a, shared("g1"));
-    await exchange(b, a);
-    await exchange(b, a);
-    const request = await b.builder.buildDelta(b.db, a.deviceId);
-    const reply = await a.builder.buildDelta(a.db, b.deviceId);
-    expect([request.groups, reply.groups, request.deleted_groups]).toEqual([[], [], []]);
+    await edit(b, shared("g2"));
+    const first = await exchange(b, a);
+    expect([first.server.applied, first.client?.applied]).toEqual([1, 1]);
+    const second = await exchange(b, a);
+    for (const result of [second.server, second.client])
+      expect([result?.applied, result?.skipped, result?.errors]).toEqual([0, 0, 0]);
   });
 });

@@ -100,7 +100,7 @@ export async function exchange(
   options: ExchangeOptions = {},
 ): Promise<ExchangeResults> {
   const request = await overTheWire(await client.builder.buildDelta(client.db, server.deviceId));
-  const builtReply = await server.builder.buildDelta(server.db, client.deviceId);
+  const builtReply = await server.builder.buildReply(server.db, client.deviceId, request);
   await options.betweenBuildAndApply?.();
   const serverResult = await server.resolver.applyDelta(server.db, request, client.deviceId);
   const reply = server.builder.withCurrentAcks(builtReply, client.deviceId);

@@ -35,3 +35,11 @@ export {
   kCurrencies,
   localizedCurrencyName,
 } from "./manager/group/data/currencies.ts";
+export {
+  type AppLifecycle,
+  type PendingWelcomeStore,
+  type ReceivedGroup,
+  SyncActivity,
+  type SyncActivityOptions,
+  type SyncRequestTarget,
+} from "./sync/sync_activity.ts";

@@ -45,4 +45,6 @@ export * from "./sync/peer_key_store.ts";
 export * from "./sync/sync_dao.ts";
 export * from "./sync/sync_envelope.ts";
 export * from "./sync/sync_event.ts";
+export * from "./sync/sync_manager.ts";
+export * from "./sync/sync_orchestrator.ts";
 export * from "./sync/sync_result.ts";

@@ -18,6 +18,7 @@ export * from "./core/uuid.ts";
 export * from "./data/index.ts";
 export * from "./model/index.ts";
 export * from "./state/change_notifier.ts";
+export * from "./state/expense_group_notifier.ts";
 export * from "./sync/group_sync_status.ts";
 export * from "./sync/sync_event.ts";
 export * from "./sync/sync_history.ts";

@@ -1,0 +1,213 @@
+import { LoggerService } from "../core/logger_service.ts";
+import { ExpenseCategory } from "../model/expense_category.ts";
+import type { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseParticipant } from "../model/expense_participant.ts";
+
+const LOGGER = "state.notifier";
+
+/** A listener of a change notifier: called with no arguments after each change. */
+export type VoidCallback = () => void;
+
+/** The storage operations the hub calls: the group storage facade, directly or by proxy. */
+export interface GroupChangeStorage {
+  getTripById(id: string): Promise<ExpenseGroup | null>;
+  updateGroupMetadata(group: ExpenseGroup): Promise<boolean>;
+  updateGroupPin(id: string, pinned: boolean): Promise<boolean>;
+  updateGroupArchive(id: string, archived: boolean): Promise<boolean>;
+}
+
+export type GroupChangeEvent = "participant_added" | "category_added";
+
+/**
+ * The app-wide change hub of groups: screens report each change here, and every reader
+ * (home, lists, group page, sync wiring) follows it. `version` counts recorded changes.
+ */
+export class ExpenseGroupNotifier {
+  private listeners: VoidCallback[] = [];
+  private _currentGroup: ExpenseGroup | null = null;
+  private readonly updated: string[] = [];
+  private readonly deleted: string[] = [];
+  private _lastEvent: GroupChangeEvent | null = null;
+  private _version = 0;
+
+  onShortcutsUpdate: (() => void) | null = null;
+  onBeforeArchive: ((groupId: string) => Promise<void>) | null = null;
+
+  constructor(private readonly storage: GroupChangeStorage) {}
+
+  get currentGroup(): ExpenseGroup | null {
+    return this._currentGroup;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  get lastEvent(): GroupChangeEvent | null {
+    return this._lastEvent;
+  }
+
+  addListener(listener: VoidCallback): void {
+    this.listeners = [...this.listeners, listener];
+  }
+
+  /** Removes one registration; a listener never added is ignored. */
+  removeListener(listener: VoidCallback): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Calls every listener, synchronously, in the order they were added. */
+  notifyListeners(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.listeners = [];
+  }
+
+  setCurrentGroup(group: ExpenseGroup): void {
+    this._currentGroup = group;
+    this.notifyListeners();
+  }
+
+  clearCurrentGroup(): void {
+    this._currentGroup = null;
+    this.notifyListeners();
+  }
+
+  async refreshGroup(): Promise<void> {
+    const current = this._currentGroup;
+    if (current === null) return;
+    try {
+      const fresh = await this.storage.getTripById(current.id);
+      if (fresh !== null) {
+        this._currentGroup = fresh;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      LoggerService.error("Error refreshing group", LOGGER, e);
+    }
+  }
+
+  addParticipant(name: string): Promise<void> {
+    return this.addItem(
+      name,
+      (g) => g.participants,
+      (g, n) =>
+        g.copyWith({ participants: [...g.participants, new ExpenseParticipant({ name: n })] }),
+      "participant_added",
+      "Error updating group metadata after adding participant",
+    );
+  }
+
+  addCategory(name: string): Promise<void> {
+    return this.addItem(
+      name,
+      (g) => g.categories,
+      (g, n) => g.copyWith({ categories: [...g.categories, new ExpenseCategory({ name: n })] }),
+      "category_added",
+      "Error updating group metadata after adding category",
+    );
+  }
+
+  private async addItem(
+    name: string,
+    items: (group: ExpenseGroup) => readonly { name: string }[],
+    withItem: (group: ExpenseGroup, name: string) => ExpenseGroup,
+    event: GroupChangeEvent,
+    failure: string,
+  ): Promise<void> {
+    const group = this._currentGroup;
+    if (group === null) return;
+    if (items(group).some((item) => item.name === name)) {
+      this.notifyListeners();
+      return;
+    }
+    const changed = withItem(group, name);
+    this._currentGroup = changed;
+    this._lastEvent = event;
+    this.notifyListeners();
+    try {
+      await this.storage.updateGroupMetadata(changed);
+    } catch (e) {
+      LoggerService.error(failure, LOGGER, e);
+    }
+  }
+
+  notifyGroupUpdated(groupId: string): void {
+    this.recordUpdated(groupId);
+  }
+
+  notifyGroupDeleted(groupId: string): void {
+    if (!this.deleted.includes(groupId)) this.deleted.push(groupId);
+    this._version++;
+    this.notifyListeners();
+    this.onShortcutsUpdate?.();
+  }
+
+  async updateGroupPin(groupId: string, pinned: boolean): Promise<void> {
+    await this.storage.updateGroupPin(groupId, pinned);
+    await this.afterFlagChange(groupId);
+  }
+
+  async updateGroupArchive(groupId: string, archived: boolean): Promise<void> {
+    if (archived && this.onBeforeArchive !== null) await this.onBeforeArchive(groupId);
+    await this.storage.updateGroupArchive(groupId, archived);
+    await this.afterFlagChange(groupId);
+  }
+
+  async updateGroupMetadata(group: ExpenseGroup): Promise<void> {
+    const current = this._currentGroup;
+    if (current !== null && current.id === group.id)
+      this._currentGroup = group.copyWith({ expenses: current.expenses });
+    this.recordUpdated(group.id);
+    try {
+      await this.storage.updateGroupMetadata(group);
+      this.onShortcutsUpdate?.();
+    } catch (e) {
+      LoggerService.error("Error updating group metadata", LOGGER, e);
+    }
+  }
+
+  get updatedGroupIds(): readonly string[] {
+    return Object.freeze([...this.updated]);
+  }
+
+  clearUpdatedGroups(): void {
+    this.updated.length = 0;
+  }
+
+  get deletedGroupIds(): readonly string[] {
+    return Object.freeze([...this.deleted]);
+  }
+
+  clearDeletedGroups(): void {
+    this.deleted.length = 0;
+  }
+
+  consumeLastEvent(): GroupChangeEvent | null {
+    const event = this._lastEvent;
+    this._lastEvent = null;
+    return event;
+  }
+
+  private async afterFlagChange(groupId: string): Promise<void> {
+    if (this._currentGroup?.id === groupId) {
+      const fresh = await this.storage.getTripById(groupId);
+      if (fresh !== null) this._currentGroup = fresh;
+    }
+    this.recordUpdated(groupId);
+    this.onShortcutsUpdate?.();
+  }
+
+  private recordUpdated(groupId: string): void {
+    if (!this.updated.includes(groupId)) this.updated.push(groupId);
+    this._version++;
+    this.notifyListeners();
+  }
+}

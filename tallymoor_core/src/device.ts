@@ -42,6 +42,7 @@ export * from "./sync/multicast_dns_port.ts";
 export * from "./sync/pairing_payload.ts";
 export * from "./sync/pairing_proof.ts";
 export * from "./sync/peer_key_store.ts";
+export * from "./sync/sync_bootstrap.ts";
 export * from "./sync/sync_dao.ts";
 export * from "./sync/sync_envelope.ts";
 export * from "./sync/sync_event.ts";

@@ -1,4 +1,5 @@
 import {
+  ChangeNotifier,
   type ExpenseGroupNotifier,
   runDetached,
   type SyncEvent,
@@ -42,9 +43,7 @@ const RESUME_DELAY_MS = 1_000;
  * LAN sync requests; groups changed by a received delta are announced on the change
  * hub (without a request of their own), and groups new from another device are queued.
  */
-export class SyncActivity {
-  private listeners: (() => void)[] = [];
-  private disposed = false;
+export class SyncActivity extends ChangeNotifier {
   private _orchestrator: SyncRequestTarget | null = null;
   private _eventSub: Unsubscribe | null = null;
   private _lifecycle: { dispose(): void } | null = null;
@@ -59,6 +58,7 @@ export class SyncActivity {
     private readonly _notifier: ExpenseGroupNotifier,
     options: SyncActivityOptions = {},
   ) {
+    super();
     this.lifecycleSource = options.lifecycle ?? null;
     this.welcomes = options.welcomes ?? null;
   }
@@ -67,17 +67,8 @@ export class SyncActivity {
     return this._orchestrator;
   }
 
-  addListener(listener: () => void): void {
-    if (!this.disposed) this.listeners = [...this.listeners, listener];
-  }
-
-  removeListener(listener: () => void): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
-  }
-
   attach(orchestrator: SyncRequestTarget | null): void {
-    if (this.disposed || orchestrator === this._orchestrator) return;
+    if (this.isDisposed || orchestrator === this._orchestrator) return;
     this.unbind();
     this._orchestrator = orchestrator;
     if (orchestrator === null) return;
@@ -118,7 +109,7 @@ export class SyncActivity {
         );
       this._received.push({ from: result.peerName, groupId });
     }
-    for (const listener of this.listeners) listener();
+    this.notifyListeners();
   }
 
   _onGroupsChanged(): void {
@@ -128,11 +119,10 @@ export class SyncActivity {
     if (!this._applyingRemote) this._orchestrator?.requestLanSync();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.unbind();
     this._orchestrator = null;
-    this.listeners = [];
-    this.disposed = true;
+    super.dispose();
   }
 
   private unbind(): void {

@@ -2,11 +2,9 @@ import { LoggerService } from "../core/logger_service.ts";
 import { ExpenseCategory } from "../model/expense_category.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
 import { ExpenseParticipant } from "../model/expense_participant.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 const LOGGER = "state.notifier";
-
-/** A listener of a change notifier: called with no arguments after each change. */
-export type VoidCallback = () => void;
 
 /** The storage operations the hub calls: the group storage facade, directly or by proxy. */
 export interface GroupChangeStorage {
@@ -22,8 +20,7 @@ export type GroupChangeEvent = "participant_added" | "category_added";
  * The app-wide change hub of groups: screens report each change here, and every reader
  * (home, lists, group page, sync wiring) follows it. `version` counts recorded changes.
  */
-export class ExpenseGroupNotifier {
-  private listeners: VoidCallback[] = [];
+export class ExpenseGroupNotifier extends ChangeNotifier {
   private _currentGroup: ExpenseGroup | null = null;
   private readonly updated: string[] = [];
   private readonly deleted: string[] = [];
@@ -33,7 +30,9 @@ export class ExpenseGroupNotifier {
   onShortcutsUpdate: (() => void) | null = null;
   onBeforeArchive: ((groupId: string) => Promise<void>) | null = null;
 
-  constructor(private readonly storage: GroupChangeStorage) {}
+  constructor(private readonly storage: GroupChangeStorage) {
+    super();
+  }
 
   get currentGroup(): ExpenseGroup | null {
     return this._currentGroup;
@@ -45,29 +44,6 @@ export class ExpenseGroupNotifier {
 
   get lastEvent(): GroupChangeEvent | null {
     return this._lastEvent;
-  }
-
-  addListener(listener: VoidCallback): void {
-    this.listeners = [...this.listeners, listener];
-  }
-
-  /** Removes one registration; a listener never added is ignored. */
-  removeListener(listener: VoidCallback): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
-  }
-
-  /** Calls every listener, synchronously, in the order they were added. */
-  notifyListeners(): void {
-    for (const listener of this.listeners) listener();
-  }
-
-  dispose(): void {
-    this.listeners = [];
   }
 
   setCurrentGroup(group: ExpenseGroup): void {

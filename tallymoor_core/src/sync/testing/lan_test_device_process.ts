@@ -14,12 +14,12 @@ export interface LanTestDevice {
   readonly log: string[];
 }
 
-/** Starts `node --import tsx` on the test device entry, inside a network namespace when given. */
+/** Starts `node --import tsx` on a test device entry (the channel-only one by default), inside a network namespace when given. */
 export function spawnLanTestDevice(
   config: LanTestDeviceConfig,
-  options: { netns?: string } = {},
+  options: { netns?: string; entry?: string } = {},
 ): LanTestDevice {
-  const node = ["node", "--import", "tsx", ENTRY];
+  const node = ["node", "--import", "tsx", options.entry ?? ENTRY];
   const [command, ...args] =
     options.netns === undefined
       ? [process.execPath, ...node.slice(1)]

@@ -111,6 +111,7 @@ export interface KnownPeer {
 interface OpenInvitation {
   readonly createdAtMs: number;
   readonly secret: string;
+  readonly expiry: ReturnType<typeof setTimeout>;
 }
 
 interface Answer {
@@ -256,11 +257,21 @@ export class LanSyncChannel {
 
   /** Opens (or replaces) the invitation shown for the group; only its secret can pair. */
   openInvitation(groupId: string, createdAtMs: number, pairingSecret: string): void {
-    this.invitations.set(groupId, { createdAtMs, secret: pairingSecret });
+    this.closeInvitation(groupId);
+    // The secret must not outlive the invitation, even when nobody asks for it again.
+    const left = Math.max(0, createdAtMs + PAIRING_VALIDITY_MS - this.clock.nowMs());
+    const expiry = setTimeout(() => {
+      if (this.invitations.get(groupId)?.expiry === expiry) this.invitations.delete(groupId);
+    }, left);
+    expiry.unref();
+    this.invitations.set(groupId, { createdAtMs, secret: pairingSecret, expiry });
   }
 
   /** Closes the group's invitation, when the invite sheet closes or a pairing used it. */
   closeInvitation(groupId: string): void {
+    const invitation = this.invitations.get(groupId);
+    if (invitation === undefined) return;
+    clearTimeout(invitation.expiry);
     this.invitations.delete(groupId);
   }
 
@@ -272,8 +283,7 @@ export class LanSyncChannel {
     const invitation = this.invitations.get(groupId);
     if (invitation === undefined) return null;
     if (this.clock.nowMs() >= invitation.createdAtMs + PAIRING_VALIDITY_MS) {
-      // The secret must not outlive the invitation.
-      this.invitations.delete(groupId);
+      this.closeInvitation(groupId);
       return null;
     }
     return invitation;
@@ -386,7 +396,6 @@ export class LanSyncChannel {
       return;
     }
     LoggerService.info(`Discovered peer: ${name} (${id}) at ${host}:${service.port}`, LOGGER);
-    this.knownPeers.delete(id);
     this.knownPeers.set(id, { host, port: service.port });
     await this._syncWithPeer(id, host, service.port);
   }
@@ -499,14 +508,7 @@ export class LanSyncChannel {
       if (this.invitations.get(groupId) !== invitation)
         return { status: 403, body: errorBody(NO_OPEN_INVITATION) };
       this.closeInvitation(groupId);
-      await this.peerKeys.save(deviceId, key);
-      await this.callbacks?.onPairingCompleted(
-        deviceId,
-        deviceName,
-        platform,
-        groupId,
-        LAN_CHANNEL,
-      );
+      await this.recordPairing(deviceId, deviceName, platform, groupId, key);
       LoggerService.info(
         `Paired with incoming device=${deviceId} (${deviceName}) for group=${groupId}`,
         LOGGER,
@@ -664,19 +666,11 @@ export class LanSyncChannel {
         return false;
       }
       const key = await this.keyManager.deriveSharedKey(peerKey);
-      await this.peerKeys.save(peerId, key);
-      await this.callbacks?.onPairingCompleted(
-        peerId,
-        peerName,
-        peerPlatform,
-        groupId,
-        LAN_CHANNEL,
-      );
+      await this.recordPairing(peerId, peerName, peerPlatform, groupId, key);
       LoggerService.info(
         `Paired with ${peerId} (${peerName}) at ${host}:${port} for group=${groupId}`,
         LOGGER,
       );
-      this.knownPeers.delete(peerId);
       this.knownPeers.set(peerId, { host, port });
       runDetached(this._syncWithPeer(peerId, host, port), LOGGER, "First exchange after pairing");
       return true;
@@ -687,6 +681,18 @@ export class LanSyncChannel {
   }
 
   /** The device id that answers a ping there, or null when nothing usable answers. */
+  /** Both sides of pairing: the shared key first, then the registration and grant. */
+  private async recordPairing(
+    deviceId: string,
+    deviceName: string,
+    platform: string,
+    groupId: string,
+    key: Uint8Array<ArrayBuffer>,
+  ): Promise<void> {
+    await this.peerKeys.save(deviceId, key);
+    await this.callbacks?.onPairingCompleted(deviceId, deviceName, platform, groupId, LAN_CHANNEL);
+  }
+
   async _pingPeer(host: string, port: number): Promise<string | null> {
     try {
       const reply = await this.request(host, port, "GET", "/sync/ping", this.limits.pingTimeoutMs);

@@ -6,6 +6,7 @@ import multicastDns, {
   type MulticastDns,
 } from "multicast-dns";
 import type { Unsubscribe } from "../core/broadcast_stream.ts";
+import { LoggerService } from "../core/logger_service.ts";
 import {
   DiscoveryListeners,
   type MdnsAdvertisement,
@@ -15,6 +16,7 @@ import {
   type MdnsServiceInfo,
 } from "./mdns_port.ts";
 
+const LOGGER = "sync.channel.lan";
 const TTL_S = 120;
 const FIRST_QUERY_GAP_MS = 1_000;
 const LONGEST_QUERY_GAP_MS = 60_000;
@@ -63,11 +65,20 @@ export class MulticastDnsPort implements MdnsPort {
       const mdns = multicastDns(
         address === undefined ? {} : { interface: address, bind: "0.0.0.0" },
       );
-      mdns.once("ready", () => resolve(mdns));
-      mdns.once("error", (e) => {
+      const failed = (e: Error) => {
         mdns.destroy();
         reject(e);
+      };
+      mdns.once("error", failed);
+      mdns.once("ready", () => {
+        mdns.off("error", failed);
+        mdns.on("error", (e) =>
+          LoggerService.error("mDNS socket error", LOGGER, e, e.stack ?? null),
+        );
+        resolve(mdns);
       });
+      // Undecodable packets and interfaces that refuse the multicast group are routine.
+      mdns.on("warning", (e) => LoggerService.debug(`mDNS warning: ${e.message}`, LOGGER));
     });
     try {
       return await this.socket;
@@ -160,8 +171,13 @@ class MulticastDiscovery implements MdnsDiscovery {
   private mdns: MulticastDns | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private gapMs = FIRST_QUERY_GAP_MS;
-  private readonly onResponse = (packet: MdnsPacket) => this.handle(packet);
-  private readonly onWarning = (e: Error) => this.listeners.error(e);
+  private readonly onResponse = (packet: MdnsPacket) => {
+    try {
+      this.handle(packet);
+    } catch (e) {
+      this.listeners.error(e);
+    }
+  };
 
   constructor(
     private readonly port: MulticastDnsPort,
@@ -178,7 +194,6 @@ class MulticastDiscovery implements MdnsDiscovery {
     const mdns = await this.port.acquire();
     this.mdns = mdns;
     mdns.on("response", this.onResponse);
-    mdns.on("warning", this.onWarning);
     this.browse();
   }
 
@@ -189,7 +204,6 @@ class MulticastDiscovery implements MdnsDiscovery {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     mdns.off("response", this.onResponse);
-    mdns.off("warning", this.onWarning);
     this.services.clear();
     this.hosts.clear();
     await this.port.release();
@@ -210,7 +224,7 @@ class MulticastDiscovery implements MdnsDiscovery {
     const seen = this.services.get(instance.toLowerCase());
     if (seen === undefined || this.mdns === null) return;
     seen.wanted = true;
-    if (this.check(instance.toLowerCase(), seen)) return;
+    if (this.check(seen)) return;
     const questions: MdnsQuestion[] = [
       { name: instance, type: "SRV" },
       { name: instance, type: "TXT" },
@@ -265,7 +279,7 @@ class MulticastDiscovery implements MdnsDiscovery {
       }
     }
     for (const [key, seen] of this.services) {
-      if (touched.has(key) || seen.target !== undefined) this.check(key, seen);
+      if (touched.has(key) || seen.target !== undefined) this.check(seen);
     }
   }
 
@@ -281,7 +295,7 @@ class MulticastDiscovery implements MdnsDiscovery {
   }
 
   /** Reports a wanted service once its address is known, and again when it changes. */
-  private check(_key: string, seen: Seen): boolean {
+  private check(seen: Seen): boolean {
     if (!seen.wanted || seen.port === undefined || seen.target === undefined) return false;
     const hosts = this.hosts.get(seen.target) ?? [];
     if (hosts.length === 0) return false;

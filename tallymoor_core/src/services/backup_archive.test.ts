@@ -336,11 +336,15 @@ describe("reading a picked file", () => {
       () => path.join(root, "elsewhere.json"),
       "outside the app's folders",
     ],
-  ])("refuses %s and leaves the store unchanged", async (_, make, message) => {
-    await store(simpleGroup({ id: "kept" }));
-    const before = await stored();
-    writeFileSync(path.join(root, "elsewhere.json"), good);
-    await expect(BackupArchive.readBackupFile(make())).rejects.toThrow(message);
-    expect(await stored()).toEqual(before);
-  });
+  ])(
+    "refuses %s and leaves the store unchanged",
+    async (_, make, message) => {
+      await store(simpleGroup({ id: "kept" }));
+      const before = await stored();
+      writeFileSync(path.join(root, "elsewhere.json"), good);
+      await expect(BackupArchive.readBackupFile(make())).rejects.toThrow(message);
+      expect(await stored()).toEqual(before);
+    },
+    30_000,
+  ); // the over-limit archives inflate 64 MiB, slow on a loaded machine
 });

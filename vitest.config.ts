@@ -23,6 +23,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["**/*.dom.test.ts", "**/*.dom.test.tsx", "**/*.test.tsx"],
           exclude: ["**/node_modules/**", "**/*.e2e.test.ts"],
+          // Its published modules import without file endings, which only a bundler resolves.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
     ],

@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ProvideContext } from "../foundation/build_context.tsx";
+import { defaultMediaQueryData, MediaQuery } from "../foundation/media_query.tsx";
+import { PopScope } from "../navigation/navigator.tsx";
+import { PageRoute } from "../navigation/route.ts";
+import { renderApp } from "../testing/render_app.tsx";
+import { BaseCard, BottomActionBar, StatusBarFade } from "./page_chrome.tsx";
+import { MediaTopBar, RoundBackButton } from "./round_buttons.tsx";
+
+afterEach(cleanup);
+
+describe("page chrome", () => {
+  it("a status bar fade takes no space without a top inset, and fades over it with one", () => {
+    const withInset = {
+      ...defaultMediaQueryData,
+      padding: { ...defaultMediaQueryData.padding, top: 24 },
+    };
+    const { container, rerender } = render(<StatusBarFade color={0xffffffff} />);
+    expect(container.innerHTML).toBe("");
+    rerender(
+      <ProvideContext value={{ media: withInset }}>
+        <StatusBarFade color={0xffffffff} />
+      </ProvideContext>,
+    );
+    const band = container.querySelector("[data-status-bar-fade]") as HTMLElement;
+    expect(band.style.height).toBe("48px");
+    expect(band.style.background).toContain("50%");
+  });
+
+  it("a round back button without an action leaves a route that refuses to pop", async () => {
+    const app = renderApp();
+    const refused = vi.fn();
+    act(() => {
+      app.navigator.push(
+        new PageRoute(() => (
+          <PopScope canPop={false} onPopInvoked={refused}>
+            <RoundBackButton />
+          </PopScope>
+        )),
+      );
+    });
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole("button", { name: "Back" }).at(-1) as HTMLElement);
+    });
+    expect(app.navigator.routes).toHaveLength(2);
+    expect(refused).toHaveBeenCalledWith(false, undefined);
+  });
+
+  it("a disabled bottom bar shows its label in on surface variant and ignores taps", () => {
+    const pressed = vi.fn();
+    render(<BottomActionBar label="Save" enabled={false} onPressed={pressed} />);
+    const button = screen.getByRole("button", { name: "Save" }) as HTMLButtonElement;
+    fireEvent.click(button);
+    expect(pressed).not.toHaveBeenCalled();
+    expect(button.disabled).toBe(true);
+    expect(button.style.color).toBe("rgb(0, 0, 0)");
+  });
+
+  it("a flat tappable card has no outline, and a card without a radius uses 16", () => {
+    const { container } = render(
+      <>
+        <BaseCard onTap={() => {}} flat>
+          a
+        </BaseCard>
+        <BaseCard>b</BaseCard>
+      </>,
+    );
+    const [flat, plain] = [...container.querySelectorAll("[data-card]")] as [
+      HTMLElement,
+      HTMLElement,
+    ];
+    expect((flat.firstElementChild as HTMLElement).style.border).not.toContain("solid");
+    expect(plain.style.borderRadius).toBe("16px");
+    expect(plain.style.border).toContain("1px solid");
+  });
+
+  it("a media top bar without actions keeps a 48 px space so the title stays centred", () => {
+    const { container } = render(
+      <MediaQuery data={defaultMediaQueryData}>
+        <MediaTopBar title="Receipt" />
+      </MediaQuery>,
+    );
+    const bar = container.firstElementChild as HTMLElement;
+    expect(bar.children).toHaveLength(3);
+    expect(bar.lastElementChild?.className).toMatch(/mediaSpacer/);
+    expect(screen.getByText("Receipt")).toBeTruthy();
+  });
+});

@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type BuildContext, useBuildContext } from "../foundation/build_context.tsx";
+import { renderApp } from "../testing/render_app.tsx";
+import { showAppBottomSheet } from "./app_bottom_sheet.tsx";
+import { closeSheetPage, isSheetPage, SheetPager, showSheetPage } from "./sheet_pager.tsx";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const contexts = new Map<string, BuildContext>();
+function Probe({ name }: { name: string }) {
+  contexts.set(name, useBuildContext());
+  return <p>{name}</p>;
+}
+const ctx = (name: string) => {
+  const c = contexts.get(name);
+  if (!c) throw new Error(`${name} not shown`);
+  return c;
+};
+const finishLeaving = () => act(() => vi.advanceTimersByTime(1000));
+
+function openPagerSheet() {
+  const app = renderApp();
+  let result: Promise<unknown> = Promise.resolve();
+  act(() => {
+    result = showAppBottomSheet(app.context, () => (
+      <SheetPager>
+        <Probe name="root" />
+      </SheetPager>
+    ));
+  });
+  return { app, result };
+}
+
+function pushPage(from: string, title: string, probe: string): Promise<unknown> {
+  let page: Promise<unknown> = Promise.resolve();
+  act(() => {
+    page = showSheetPage(ctx(from), title, () => <Probe name={probe} />);
+  });
+  return page;
+}
+
+const shownLayer = () =>
+  [...document.querySelectorAll("[data-pager-layer]")].filter((l) => !(l as HTMLElement).hidden);
+
+describe("a sheet with a pager", () => {
+  it("pushes pages over the root, shows only the top one, and pops them with results", async () => {
+    openPagerSheet();
+    expect(isSheetPage(ctx("root"))).toBe(false);
+    const first = pushPage("root", "Currency", "list");
+    expect(screen.getByRole("heading", { name: "Currency" })).toBeTruthy();
+    expect(isSheetPage(ctx("list"))).toBe(true);
+    const second = pushPage("list", "Rate", "rate");
+    expect(shownLayer().map((l) => l.getAttribute("data-pager-layer"))).toEqual(["2"]);
+    // The root keeps its state while covered: it is still there, hidden.
+    expect(document.querySelectorAll("[data-pager-layer]")).toHaveLength(3);
+
+    act(() => closeSheetPage(ctx("rate"), "1.1"));
+    expect(await second).toBe("1.1");
+    act(() =>
+      fireEvent.click(screen.getAllByRole("button", { name: "Back" }).at(-1) as HTMLElement),
+    );
+    expect(await first).toBeUndefined();
+    expect(shownLayer().map((l) => l.getAttribute("data-pager-layer"))).toEqual(["0"]);
+  });
+
+  it("closing from the root closes the sheet with the result", async () => {
+    const { result } = openPagerSheet();
+    act(() => closeSheetPage(ctx("root"), "chosen"));
+    expect(await result).toBe("chosen");
+    finishLeaving();
+    expect(document.querySelector("[data-sheet]")).toBeNull();
+  });
+
+  it("back pops the page first, then closes the sheet", async () => {
+    const { app, result } = openPagerSheet();
+    const page = pushPage("root", "Colour", "colour");
+    await act(() => app.navigator.maybePop());
+    expect(await page).toBeUndefined();
+    expect(document.querySelector("[data-sheet]")).not.toBeNull();
+    await act(() => app.navigator.maybePop());
+    expect(await result).toBeUndefined();
+  });
+
+  it("closing the sheet answers every open page with nothing", async () => {
+    const { app } = openPagerSheet();
+    const one = pushPage("root", "One", "one");
+    const two = pushPage("one", "Two", "two");
+    act(() => {
+      app.navigator.pop();
+    });
+    finishLeaving();
+    expect(await Promise.all([one, two])).toEqual([undefined, undefined]);
+  });
+
+  it("popping without pages does nothing", () => {
+    openPagerSheet();
+    const pager = ctx("root").sheetPager;
+    const before = pager?.arrivals;
+    act(() => pager?.pop("x"));
+    expect(pager?.arrivals).toBe(before);
+    expect(document.querySelector("[data-sheet]")).not.toBeNull();
+  });
+
+  it("a drag down far enough closes the whole sheet", async () => {
+    const { result } = openPagerSheet();
+    pushPage("root", "Page", "page");
+    const sheet = document.querySelector("[data-sheet]") as HTMLElement;
+    Object.defineProperty(sheet, "offsetHeight", { value: 400 });
+    const drag = (to: number) => {
+      fireEvent.pointerDown(sheet, { clientY: 100, pointerId: 1, button: 0 });
+      act(() => vi.advanceTimersByTime(1000));
+      fireEvent.pointerMove(sheet, { clientY: 120, pointerId: 1 });
+      act(() => vi.advanceTimersByTime(1000));
+      fireEvent.pointerMove(sheet, { clientY: to, pointerId: 1 });
+      fireEvent.pointerUp(sheet, { clientY: to, pointerId: 1 });
+    };
+    drag(200);
+    expect(document.querySelector("[data-sheet]")).not.toBeNull();
+    drag(350);
+    expect(await result).toBeUndefined();
+    finishLeaving();
+    expect(document.querySelector("[data-sheet]")).toBeNull();
+  });
+});
+
+describe("a sheet page without a pager", () => {
+  it("opens a sheet of its own with the title, which closing answers", async () => {
+    const app = renderApp();
+    let page: Promise<unknown> = Promise.resolve();
+    act(() => {
+      page = showSheetPage(app.context, "Pick", () => <Probe name="alone" />);
+    });
+    expect(screen.getByRole("heading", { name: "Pick" })).toBeTruthy();
+    expect(isSheetPage(ctx("alone"))).toBe(true);
+    act(() => closeSheetPage(ctx("alone"), 42));
+    expect(await page).toBe(42);
+  });
+});

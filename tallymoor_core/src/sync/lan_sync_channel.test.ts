@@ -135,6 +135,15 @@ describe("LAN sync channel", () => {
       }
     });
 
+    it("lets a start that overlaps another wait for it instead of binding twice", async () => {
+      const mdns = new HandDiscovery();
+      const channel = new LanSyncChannel({ bindAddress: HOST, port: 0, mdns });
+      await Promise.all([channel.start(callbacks), channel.start(callbacks)]);
+      expect(channel.isActive).toBe(true);
+      expect(mdns.advertised).toHaveLength(1);
+      await channel.stop();
+    });
+
     it("stops cleanly when never started", async () => {
       logs.clear();
       await new LanSyncChannel({ mdns: new HandDiscovery() }).stop();

@@ -154,6 +154,7 @@ export class LanSyncChannel {
   private stopDiscoveryEvents: (() => void) | null = null;
   private callbacks: LanSyncCallbacks | null = null;
   private active = false;
+  private starting: Promise<void> | null = null;
   private readonly startupEvents: MdnsDiscoveryEvent[] = [];
 
   private readonly eventStream = new BroadcastStream<SyncEvent>();
@@ -209,6 +210,16 @@ export class LanSyncChannel {
       LoggerService.debug("LAN channel already active — skipping start", LOGGER);
       return;
     }
+    // A second start while the first is on its way waits for it: binding twice would
+    // fail, and that failure's clean-up would stop what the first one started.
+    if (this.starting !== null) return this.starting;
+    this.starting = this.startFacilities(callbacks).finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async startFacilities(callbacks: LanSyncCallbacks): Promise<void> {
     this.callbacks = callbacks;
     try {
       await this._startHttpServer();

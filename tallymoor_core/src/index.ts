@@ -20,6 +20,7 @@ export * from "./model/index.ts";
 export * from "./state/change_notifier.ts";
 export * from "./state/expense_group_notifier.ts";
 export * from "./sync/group_sync_status.ts";
+export * from "./sync/pairing_payload.ts";
 export * from "./sync/sync_event.ts";
 export * from "./sync/sync_history.ts";
 export * from "./sync/sync_problem_log.ts";

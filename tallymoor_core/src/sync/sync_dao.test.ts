@@ -39,7 +39,8 @@ describe("SyncDao", () => {
     await dao.addPairedDevice(PEER, "Old name", "android");
     await dao.grantGroupAccess(PEER, "g1");
     clock.advance(5);
-    await dao.addPairedDevice("peer-2", "Two", null as unknown as string);
+    await dao.addPairedDevice("peer-2", "Two", "android");
+    device.db.prepare("UPDATE paired_devices SET platform = NULL WHERE device_id = 'peer-2'").run();
     await dao.addPairedDevice(PEER, "New name", "ios");
     await dao.grantGroupAccess(PEER, "g1");
     const devices = await dao.getPairedDevices();

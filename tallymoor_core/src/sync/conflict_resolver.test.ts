@@ -296,6 +296,17 @@ describe("stamped merge", () => {
     });
   });
 
+  it("gives a merge made in the millisecond of the last save a stamp of its own", async () => {
+    const remote = shared("g1").copyWith({ title: "Renamed" });
+    clock.set(100);
+    await apply(
+      delta([
+        element(remote, { updated_at: 120, meta_updated_at: 120, expenses: stampsOf(remote, 100) }),
+      ]),
+    );
+    expect(count("SELECT updated_at FROM groups")).toBe(101);
+  });
+
   it.each<[string, number, boolean]>([
     ["as old as the tombstone", 150, false],
     ["newer than the tombstone", 151, true],

@@ -486,7 +486,8 @@ export class ConflictResolver {
       flagsOfRow(localRow),
     );
 
-    const now = this.nowMs();
+    // Never the stamp the row had: peers acknowledge versions by this stamp.
+    const now = Math.max(this.nowMs(), Number(localRow.updated_at ?? 0) + 1);
     const row = this._groupRow(
       group,
       remoteWins ? sender : String(localRow.device_id ?? ""),

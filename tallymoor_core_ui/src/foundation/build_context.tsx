@@ -55,24 +55,8 @@ export function ProvideContext({
   const parent = useContext(DataContext);
   const keys = Object.keys(value) as (keyof ContextData)[];
   // biome-ignore lint/correctness/useExhaustiveDependencies: the data is compared member by member
-  const merged = useMemo(
-    () => ({ ...parentData(parent), ...value }),
-    [parent, ...keys.map((k) => value[k])],
-  );
+  const merged = useMemo(() => ({ ...parent, ...value }), [parent, ...keys.map((k) => value[k])]);
   return <DataContext.Provider value={merged}>{children}</DataContext.Provider>;
-}
-
-function parentData(parent: ContextData): ContextData {
-  return {
-    navigator: parent.navigator,
-    route: parent.route,
-    theme: parent.theme,
-    media: parent.media,
-    toasts: parent.toasts,
-    sheetPager: parent.sheetPager,
-    inSheetPage: parent.inSheetPage,
-    labels: parent.labels,
-  };
 }
 
 export function useContextData(): ContextData {

@@ -251,6 +251,74 @@ describe("two stores exchanging deltas", () => {
     }
   });
 
+  it.each([1, 2, 3, 4])(
+    "converges after random edits and broken exchanges (seed %i)",
+    async (seed) => {
+      let state = seed * 7919;
+      const random = (n: number) => {
+        state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+        return state % n;
+      };
+      const ids = ["g1", "g2"];
+      await pairFor(...ids);
+      for (const id of ids) await edit(a, shared(id));
+      await exchange(b, a);
+      const added: string[] = [];
+      const removed = new Set<string>();
+      for (let step = 0; step < 40; step++) {
+        const device = random(2) === 0 ? a : b;
+        const group = await current(device, ids[random(ids.length)] as string);
+        const expenses = group.expenses;
+        const target = expenses[random(Math.max(1, expenses.length))];
+        switch (random(5)) {
+          case 0: {
+            const model = (target ?? (await current(a, "g1")).expenses[0]) as ExpenseDetails;
+            const id = `${group.id}-s${step}`;
+            added.push(id);
+            await edit(
+              device,
+              group.copyWith({
+                expenses: [...expenses, new ExpenseDetails({ ...model, id, name: id })],
+              }),
+            );
+            break;
+          }
+          case 1:
+            if (target) await edit(device, renamed(group, target.id, `step ${step}`));
+            break;
+          case 2:
+            if (target) {
+              removed.add(target.id);
+              await edit(
+                device,
+                group.copyWith({ expenses: expenses.filter((e) => e !== target) }),
+              );
+            }
+            break;
+          case 3:
+            await edit(device, group.copyWith({ title: `title ${step}` }));
+            break;
+          default: {
+            const [client, server] = random(2) === 0 ? [a, b] : [b, a];
+            const trouble = random(3);
+            clock.advance(1);
+            await exchange(client, server, {
+              dropReply: trouble === 1,
+              alterReply: trouble === 2 ? (r) => ({ ...r, deleted_groups: [null] }) : undefined,
+            }).catch(() => undefined);
+          }
+        }
+      }
+      clock.advance(1);
+      await exchange(a, b);
+      await exchange(b, a);
+      await exchange(a, b);
+      await expectConverged();
+      const held = new Set((await a.allGroups()).flatMap((g) => g.expenses.map((e) => e.id)));
+      for (const id of added) if (!removed.has(id)) expect(held).toContain(id);
+    },
+  );
+
   it("sends each change once: the next exchange carries nothing", async () => {
     await pairFor("g1", "g2");
     await edit(a, shared("g1"));

@@ -107,7 +107,11 @@ export function Navigator({
   const routes = useListenable(navigator, (n) => n.routes);
   const [leaving, setLeaving] = useState<Route[]>([]);
   const known = useRef<readonly Route[]>(routes);
-  const entered = useRef(new Set<Route>(routes));
+  // When each route arrived; the first ones were there from the start and do not animate.
+  const arrivedAt = useRef(
+    new Map<Route, number>(routes.map((r) => [r, Number.NEGATIVE_INFINITY])),
+  );
+  const [, redraw] = useState(0);
 
   useEffect(() => {
     const gone = known.current.filter((r) => !routes.includes(r));
@@ -149,17 +153,35 @@ export function Navigator({
     };
   }, [handlesBack, navigator]);
 
-  // Pages under the top full page are not drawn (a modal on top shows what lies under it).
-  let lastOpaque = 0;
-  routes.forEach((r, i) => {
-    if (r.opaque) lastOpaque = i;
-  });
+  const now = performance.now();
   const layers: Layer[] = routes.map((route) => {
-    const phase: Phase = entered.current.has(route) ? "shown" : "entering";
-    entered.current.add(route);
-    return { route, phase };
+    let at = arrivedAt.current.get(route);
+    if (at === undefined) {
+      at = now;
+      arrivedAt.current.set(route, at);
+    }
+    const duration = media.disableAnimations ? 0 : route.transitionMs;
+    return { route, phase: now - at < duration ? "entering" : "shown" };
   });
   for (const route of leaving) layers.push({ route, phase: "leaving" });
+  // Pages under the top full page are not drawn, but the one under a page still sliding in is.
+  let coverFrom = 0;
+  layers.forEach((layer, i) => {
+    if (layer.phase === "shown" && layer.route.opaque) coverFrom = i;
+  });
+  const entering = layers.filter((l) => l.phase === "entering");
+
+  useEffect(() => {
+    for (const route of arrivedAt.current.keys())
+      if (!routes.includes(route)) arrivedAt.current.delete(route);
+  }, [routes]);
+  // Once the arrivals are over, draw again so that the pages they cover are hidden.
+  const longest = Math.max(0, ...entering.map((l) => l.route.transitionMs));
+  useEffect(() => {
+    if (longest === 0) return;
+    const timer = setTimeout(() => redraw((n) => n + 1), longest);
+    return () => clearTimeout(timer);
+  }, [longest]);
 
   return (
     <div className={styles.navigator}>
@@ -169,7 +191,7 @@ export function Navigator({
           layer={layer}
           navigator={navigator}
           // While a full page leaves, the page under it must show.
-          hidden={layer.phase !== "leaving" && i < lastOpaque}
+          hidden={layer.phase !== "leaving" && i < coverFrom}
           reducedMotion={media.disableAnimations}
         />
       ))}

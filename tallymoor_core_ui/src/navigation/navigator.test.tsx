@@ -1,0 +1,61 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppFrame } from "../foundation/app_frame.tsx";
+import { renderApp } from "../testing/render_app.tsx";
+import { TallymoorThemes } from "../theme/tallymoor_themes.ts";
+import { GlobalKey, type NavigatorState } from "./navigator_state.ts";
+import { PageRoute, Route } from "./route.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const layer = (name: string) =>
+  document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
+
+describe("the navigator view", () => {
+  it("keeps the page below a sliding page drawn until it has arrived, then hides it", () => {
+    const app = renderApp(() => <p>home</p>);
+    act(() => {
+      app.navigator.push(new PageRoute(() => <p>next</p>, { settings: { name: "next" } }));
+    });
+    const home = document.querySelector('[data-route="page"]') as HTMLElement;
+    expect(layer("next")?.dataset.phase).toBe("entering");
+    expect(home.hidden).toBe(false);
+    expect(home.getAttribute("aria-hidden")).toBe("true");
+    act(() => vi.advanceTimersByTime(300));
+    expect(home.hidden).toBe(true);
+    expect(layer("next")?.dataset.phase).toBe("shown");
+  });
+
+  it("draws the page under a sheet, and keeps a popped route until it has left", async () => {
+    const app = renderApp(() => <p>home</p>);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = app.navigator.push(
+        new Route("sheet", () => <p>sheet</p>, { reverseTransitionMs: 200 }),
+      );
+    });
+    act(() => vi.advanceTimersByTime(400));
+    expect((document.querySelector('[data-route="page"]') as HTMLElement).hidden).toBe(false);
+    act(() => {
+      app.navigator.pop("done");
+    });
+    expect(await answer).toBe("done");
+    expect(layer("sheet")?.dataset.phase).toBe("leaving");
+    act(() => vi.advanceTimersByTime(200));
+    expect(layer("sheet")).toBeNull();
+  });
+
+  it("hands its navigator to the key and takes it back when it goes", () => {
+    const key = new GlobalKey<NavigatorState>();
+    const view = render(<AppFrame theme={TallymoorThemes.light} navigatorKey={key} />);
+    expect(key.currentState).not.toBeNull();
+    view.unmount();
+    expect(key.currentState).toBeNull();
+  });
+});

@@ -127,23 +127,27 @@ export class SyncManager {
     return this.builder.withCurrentAcks(delta, peerId);
   }
 
-  isPeerPaired(deviceId: string): Promise<boolean> {
+  async isPeerPaired(deviceId: string): Promise<boolean> {
     return this.dao.isPaired(deviceId);
   }
 
-  registerPairedDevice(deviceId: string, deviceName: string, platform: string): Promise<void> {
+  async registerPairedDevice(
+    deviceId: string,
+    deviceName: string,
+    platform: string,
+  ): Promise<void> {
     return this.dao.addPairedDevice(deviceId, deviceName, platform);
   }
 
-  grantGroupAccess(deviceId: string, groupId: string): Promise<void> {
+  async grantGroupAccess(deviceId: string, groupId: string): Promise<void> {
     return this.dao.grantGroupAccess(deviceId, groupId);
   }
 
-  getPairedDevices(): Promise<PairedDevice[]> {
+  async getPairedDevices(): Promise<PairedDevice[]> {
     return this.dao.getPairedDevices();
   }
 
-  getPairedDevicesForGroup(groupId: string): Promise<PairedDevice[]> {
+  async getPairedDevicesForGroup(groupId: string): Promise<PairedDevice[]> {
     return this.dao.getPairedDevicesForGroup(groupId);
   }
 
@@ -153,11 +157,11 @@ export class SyncManager {
     await (this.options.peerKeys?.() ?? PeerKeyStore.instance).delete(deviceId);
   }
 
-  revokeGroupAccess(deviceId: string, groupId: string): Promise<void> {
+  async revokeGroupAccess(deviceId: string, groupId: string): Promise<void> {
     return this.dao.revokeGroupAccess(deviceId, groupId);
   }
 
-  getGrantedGroupIds(deviceId: string): Promise<string[]> {
+  async getGrantedGroupIds(deviceId: string): Promise<string[]> {
     return this.dao.getGrantedGroupIds(deviceId);
   }
 

@@ -1,0 +1,248 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeClock, FakeTimers } from "../core/clock.ts";
+import { LogLevel } from "../core/logger_service.ts";
+import { AppContext } from "../platform/app_context.ts";
+import { type CapturedLogs, captureLogs } from "../testing/capture_logs.ts";
+import { simpleGroup } from "../testing/group_fixtures.ts";
+import {
+  InMemorySyncDevice,
+  InMemorySyncNetwork,
+  pairDevices,
+  settle,
+} from "../testing/in_memory_sync_network.ts";
+import { GroupSyncHealth } from "./group_sync_status.ts";
+import { PAIRING_VALIDITY_MS } from "./pairing_payload.ts";
+import { type SyncEvent, SyncFailed } from "./sync_event.ts";
+import { SyncManager } from "./sync_manager.ts";
+import { SyncOrchestrator } from "./sync_orchestrator.ts";
+import { SyncProblemReason } from "./sync_result.ts";
+
+let dir: string;
+let clock: FakeClock;
+let timers: FakeTimers;
+let logs: CapturedLogs;
+let network: InMemorySyncNetwork;
+let a: InMemorySyncDevice;
+let b: InMemorySyncDevice;
+
+const shared = (id: string) => simpleGroup({ id, expenseCount: 2 }).copyWith({ syncEnabled: true });
+
+async function invitation(groupId: string) {
+  const payload = await a.orchestrator.buildOwnPairingPayload(groupId, "Trip");
+  if (payload === null) throw new Error("no invitation");
+  return payload;
+}
+
+function record(device: InMemorySyncDevice): string[] {
+  const seen: string[] = [];
+  device.orchestrator.events.listen((e) => seen.push(e.toString()));
+  return seen;
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "tallymoor-orch-"));
+  clock = new FakeClock(1_766_000_000_000);
+  timers = new FakeTimers(clock);
+  AppContext.configure({ dataRoot: dir, clock, timers });
+  logs = captureLogs();
+  network = new InMemorySyncNetwork();
+  const options = { directory: dir, network, clock, timers };
+  a = new InMemorySyncDevice("aaaaaaaa-0000-4000-8000-000000000001", "Phone A", options);
+  b = new InMemorySyncDevice("bbbbbbbb-0000-4000-8000-000000000002", "Phone B", options);
+  await a.orchestrator.initialize();
+  await b.orchestrator.initialize();
+});
+
+afterEach(() => {
+  a.close();
+  b.close();
+  logs.restore();
+  AppContext.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("SyncManager", () => {
+  it("refuses every operation before start, and starts once", async () => {
+    const manager = new SyncManager(a.repository);
+    await expect(manager.isPeerPaired("x")).rejects.toThrow(
+      "SyncManager has not been started. Call start() first.",
+    );
+    await expect(manager.syncWithPeer("x", {})).rejects.toThrow("has not been started");
+    await manager.start();
+    logs.clear();
+    await manager.start();
+    expect(logs.records).toEqual([]);
+    expect(await manager.lastSyncTime("x")).toBeNull();
+  });
+
+  it("announces an unreadable delta as started then failed, and raises its error", async () => {
+    const seen: SyncEvent[] = [];
+    a.manager.events.listen((e) => seen.push(e));
+    const newer = { schema: 99, device_id: b.deviceId, groups: [] };
+    await expect(a.manager.syncWithPeer(b.deviceId, newer)).rejects.toThrow();
+    await settle();
+    expect(seen.map((e) => e.kind)).toEqual(["started", "failed"]);
+    expect(seen[1]).toMatchObject({
+      reason: SyncProblemReason.unreadable,
+      deviceId: b.deviceId,
+      channel: "lan",
+    });
+  });
+});
+
+describe("pairing", () => {
+  it("pairs by invitation, stores both sides and announces PeerPaired on each", async () => {
+    const onA = record(a);
+    const onB = record(b);
+    expect(await pairDevices(a, b, "g1")).toBe(true);
+    await settle();
+    expect(onA).toEqual([`PeerPaired(device: ${b.deviceId}, group: g1, channel: lan)`]);
+    expect(onB).toEqual([`PeerPaired(device: ${a.deviceId}, group: g1, channel: lan)`]);
+    expect((await a.orchestrator.getDeviceSyncInfo(b.deviceId)).groupIds).toEqual(["g1"]);
+    expect((await b.orchestrator.getPairedDevicesForGroup("g1")).map((d) => d.deviceName)).toEqual([
+      "Phone A",
+    ]);
+  });
+
+  it.each([
+    [PAIRING_VALIDITY_MS - 1, true],
+    [PAIRING_VALIDITY_MS, false],
+  ])("an invitation %i ms old pairs: %s", async (age, pairs) => {
+    const payload = await invitation("g1");
+    clock.advance(age);
+    expect(await b.orchestrator.pairWithScannedPayload(payload)).toBe(pairs);
+    expect(
+      logs.messages(LogLevel.warning).some((m) => m.includes("Rejected pairing — QR code expired")),
+    ).toBe(!pairs);
+  });
+
+  it("makes no invitation without a private local address", async () => {
+    const offline = new SyncOrchestrator(a.channel, a.manager, {
+      clock,
+      timers,
+      resolveLocalAddress: async () => null,
+    });
+    expect(await offline.buildOwnPairingPayload("g1", "Trip")).toBeNull();
+    expect(a.channel.invitations.size).toBe(0);
+    expect(logs.messages(LogLevel.warning)).toContainEqual(
+      expect.stringContaining("Cannot build pairing payload — no local network address"),
+    );
+  });
+
+  it("does not report a pairing as made while its own channel is stopped", async () => {
+    const payload = await invitation("g1");
+    await b.channel.stop();
+    expect(await b.orchestrator.pairWithScannedPayload(payload)).toBe(false);
+    expect(await a.manager.isPeerPaired(b.deviceId)).toBe(false);
+  });
+});
+
+describe("events, history and read models", () => {
+  beforeEach(async () => {
+    expect(await pairDevices(a, b, "g1")).toBe(true);
+    await settle();
+  });
+
+  it("a delta exchange is one history entry on each side, recorded before it is re-emitted", async () => {
+    await a.save(shared("g1"));
+    const seenAtEvent: number[] = [];
+    b.orchestrator.events.listen((e) => {
+      if (e.kind === "completed")
+        void b.orchestrator.getHistory(100).then((h) => seenAtEvent.push(h.length));
+    });
+    await a.channel.exchange(b.deviceId);
+    await settle();
+    expect(seenAtEvent).toEqual([1]);
+    const [entry] = await b.orchestrator.getHistory(20, { groupId: "g1" });
+    expect(entry).toMatchObject({
+      failed: false,
+      peerId: a.deviceId,
+      applied: 1,
+      groupIds: ["g1"],
+      peerName: "Phone A",
+    });
+    expect((await b.orchestrator.getGroupSyncStatus("g1")).health).toBe(GroupSyncHealth.ok);
+    expect(await b.orchestrator.getDeviceSyncInfo(a.deviceId)).toMatchObject({
+      failed: false,
+      groupIds: ["g1"],
+    });
+  });
+
+  it("an empty received delta only builds the reply and announces nothing", async () => {
+    const seen = record(a);
+    const reply = await a.orchestrator._handleDelta({}, b.deviceId);
+    await settle();
+    expect(reply).toMatchObject({ device_id: a.deviceId });
+    expect(seen).toEqual([]);
+  });
+
+  it("an unreachable peer is re-emitted only; a missing key becomes a failure entry and a problem", async () => {
+    const seen = record(a);
+    a.channel.events.emit(
+      new SyncFailed("Peer unreachable", true, SyncProblemReason.failed, b.deviceId, "lan"),
+      () => {},
+    );
+    await settle();
+    expect(seen).toEqual(["SyncFailed(error: Peer unreachable, unreachable)"]);
+    expect(await a.orchestrator.getHistory(20)).toEqual([]);
+    expect(a.orchestrator.problems).toEqual([]);
+
+    a.channel.events.emit(
+      new SyncFailed(
+        "Peer not paired (no key)",
+        false,
+        SyncProblemReason.notPaired,
+        b.deviceId,
+        "lan",
+      ),
+      () => {},
+    );
+    await settle();
+    expect(await a.orchestrator.getHistory(20)).toMatchObject([
+      { failed: true, errors: 1, peerId: b.deviceId, groupIds: [] },
+    ]);
+    expect(a.orchestrator.problems.map(String)).toEqual([
+      `SyncProblem(SyncProblemReason.notPaired, channel: lan, peer: ${b.deviceId})`,
+    ]);
+    expect(await a.orchestrator.getDeviceSyncInfo(b.deviceId)).toMatchObject({ failed: true });
+    // Failures name no group: the group's status does not turn failed.
+    expect((await a.orchestrator.getGroupSyncStatus("g1")).health).toBe(GroupSyncHealth.stale);
+  });
+
+  it("a group that never synced is stale with no time", async () => {
+    expect(await a.orchestrator.getGroupSyncStatus("never")).toMatchObject({
+      health: GroupSyncHealth.stale,
+      lastSync: null,
+    });
+  });
+
+  it("a failing apply of a received delta still answers with the reply", async () => {
+    const reply = await a.orchestrator._handleDelta(
+      { schema: 99, device_id: b.deviceId },
+      b.deviceId,
+    );
+    await settle();
+    expect(reply).toMatchObject({ device_id: a.deviceId });
+    expect(logs.messages(LogLevel.error)).toContainEqual(
+      expect.stringContaining(`Error processing LAN delta from ${b.deviceId}`),
+    );
+    expect(a.orchestrator.problems.map((p) => p.reason)).toEqual([SyncProblemReason.unreadable]);
+  });
+});
+
+describe("channel control", () => {
+  it("switches the channel with the preference and restarts it for a manual sync", async () => {
+    await a.orchestrator.setLanSyncEnabled(false);
+    expect(a.channel.isActive).toBe(false);
+    await a.orchestrator.setLanSyncEnabled(true);
+    expect(a.channel.isActive).toBe(true);
+    a.channel.calls.length = 0;
+    const result = await a.orchestrator.triggerManualSync();
+    expect(a.channel.calls).toEqual(["stop", "start"]);
+    expect(result).toMatchObject({ applied: 0, skipped: 0, errors: 0, channel: "lan", peerId: "" });
+    expect(await a.orchestrator.getHistory(20)).toEqual([]);
+  });
+});

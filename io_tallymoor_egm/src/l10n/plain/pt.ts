@@ -183,7 +183,7 @@ export const plainPt: Readonly<Record<string, string>> = {
   sync_device_failed: "A última troca não foi concluída",
   sync_device_forget: "Esquecer este dispositivo",
   sync_device_forget_body:
-    "Ele sai de todos os grupos compartilhados. Para sincronizar de novo, você vai ter que convidá-lo.",
+    "O dispositivo sai de todos os grupos compartilhados. Para sincronizar de novo, você vai ter que convidá-lo.",
   sync_device_forget_confirm: "Esquecer",
   sync_device_forget_hint:
     "Toque em um dispositivo para atualizá-lo ou esquecê-lo: esquecer tira o dispositivo de todos os grupos.",
@@ -192,7 +192,7 @@ export const plainPt: Readonly<Record<string, string>> = {
   sync_device_never_short: "Nunca",
   sync_device_paired_on: "Pareado",
   sync_device_remove_body:
-    "Ele não vai mais receber as alterações deste grupo, e você não vai receber as dele. As despesas que ele já tem continuam no telefone dele.",
+    "O dispositivo não vai mais receber as alterações deste grupo, e você não vai receber as dele. As despesas que ele já tem continuam no telefone dele.",
   sync_device_remove_confirm: "Tirar",
   sync_device_synced_now: "Atualizado agora mesmo",
   sync_device_tap_hint: "Toque em um dispositivo para atualizá-lo ou tirá-lo do grupo.",
@@ -550,14 +550,14 @@ export const plainPt: Readonly<Record<string, string>> = {
   wizard_details_title: "Como vamos chamar o grupo?",
   wizard_group_creation_title: "Novo grupo",
   wizard_name_note:
-    "Ele fica no seu telefone. Você vai ser o primeiro participante dos seus grupos.",
+    "O nome fica no seu telefone. Você vai ser o primeiro participante dos seus grupos.",
   wizard_name_title: "Qual é o seu nome?",
   wizard_participants_section_hint:
     "Adicione amigos ou colegas de apartamento. Você pode alterá-los depois.",
   wizard_participants_section_title: "Quem participa?",
   wizard_people_add_hint: "O nome de um amigo",
   wizard_skip: "Pular",
-  wizard_type_note: "Ele define as categorias iniciais: você pode mudá-las quando quiser.",
+  wizard_type_note: "O tipo define as categorias iniciais: você pode mudá-las quando quiser.",
   wizard_type_title: "Que tipo de grupo?",
   wizard_user_name_hint: "Ex.: Alex",
   wizard_user_name_label: "Seu nome (opcional)",

@@ -45,6 +45,23 @@ describe("the confirmation", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
+  it("takes the focus while shown and gives it back", () => {
+    const app = renderApp(() => <button type="button">opener</button>);
+    const opener = screen.getByRole("button", { name: "opener" });
+    opener.focus();
+    act(() => {
+      void Material3Dialogs.showConfirmation(app.context, {
+        title: "T",
+        message: "M",
+        confirmText: "OK",
+      });
+    });
+    expect(document.activeElement).toBe(screen.getByRole("alertdialog"));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    act(() => vi.advanceTimersByTime(500));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("puts confirm above cancel, destructive in the error colours", () => {
     ask(true);
     const buttons = screen.getAllByRole("button").filter((b) => b.closest("[data-dialog]"));

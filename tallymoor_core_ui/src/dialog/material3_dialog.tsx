@@ -14,7 +14,13 @@ export function Material3Dialog({
   actions?: readonly ReactNode[];
 }) {
   return (
-    <div className={styles.dialog} role="alertdialog" aria-modal="true" data-dialog="">
+    <div
+      className={styles.dialog}
+      role="alertdialog"
+      aria-modal="true"
+      data-dialog=""
+      tabIndex={-1}
+    >
       <div className={styles.title}>{title}</div>
       <div className={styles.content}>{content}</div>
       {actions.length > 0 && (

@@ -37,9 +37,20 @@ function RouteLayer({
   const { route, phase } = layer;
   const covered = hidden || phase === "leaving" || !route.isCurrent;
   const duration = phase === "leaving" ? route.reverseTransitionMs : route.transitionMs;
+  const box = useRef<HTMLDivElement>(null);
+  // A sheet or dialog takes the focus while it is shown and gives it back when it goes.
+  useEffect(() => {
+    if (route.kind === "page") return;
+    const before = document.activeElement as HTMLElement | null;
+    box.current?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]')?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [route]);
   return (
     <ProvideContext value={{ route, navigator }}>
       <div
+        ref={box}
         className={`${styles.layer} ${route.kind === "page" ? styles.page : styles.modal}`}
         data-route={route.settings.name ?? route.kind}
         data-phase={phase}

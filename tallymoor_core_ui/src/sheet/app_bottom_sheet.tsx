@@ -76,6 +76,7 @@ function SheetFrame({
       role="dialog"
       aria-modal="true"
       data-sheet=""
+      tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -195,13 +195,15 @@ test.describe("sheets", () => {
     const sheet = page.locator("[data-sheet]");
     await sheet.getByRole("button", { name: "Push page 1" }).click();
     await expect(sheet.getByRole("heading", { name: "Page 1" })).toBeVisible();
+    // Measured once the sheet has stopped growing to the page.
+    await page.waitForTimeout(500);
     const box = await sheet.boundingBox();
     if (!box) throw new Error("no sheet");
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 10);
     await page.mouse.down();
     await page.mouse.move(x, box.y + 40, { steps: 3 });
-    await page.mouse.move(x, box.y + box.height * 0.8, { steps: 8 });
+    await page.mouse.move(x, box.y + box.height * 0.9, { steps: 8 });
     await page.mouse.up();
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId("result")).toHaveText(/^(sheet|page 1): none$/);

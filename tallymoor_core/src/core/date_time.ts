@@ -49,6 +49,18 @@ function fieldsToEpochMs(
   return date.getTime();
 }
 
+/** year, month (1–12), day, hour, minute, second, millisecond, microsecond; all but the year default to their first value. */
+type FieldList = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export interface DateTimeFields {
   year: number;
   month?: number;
@@ -78,39 +90,18 @@ export class DateTime {
   }
 
   /** Local wall time; out-of-range fields roll over into the next unit. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromFields(false, {
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      millisecond,
-      microsecond,
-    });
+  static local(...fields: FieldList): DateTime {
+    return DateTime.fromFieldList(false, fields);
   }
 
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return DateTime.fromFields(true, {
+  /** UTC time; out-of-range fields roll over into the next unit. */
+  static utc(...fields: FieldList): DateTime {
+    return DateTime.fromFieldList(true, fields);
+  }
+
+  private static fromFieldList(isUtc: boolean, fields: FieldList): DateTime {
+    const [year, month, day, hour, minute, second, millisecond, microsecond] = fields;
+    return DateTime.fromFields(isUtc, {
       year,
       month,
       day,

@@ -1,22 +1,17 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import {
-  AppContext,
   type ExpenseGroup,
   ExpenseGroupNotifier,
-  FakeClock,
-  FakeTimers,
+  type FakeClock,
+  type FakeTimers,
   type GroupChangeStorage,
 } from "tallymoor_core/device";
 import {
-  type CapturedLogs,
-  captureLogs,
-  InMemorySyncDevice,
-  InMemorySyncNetwork,
+  type InMemorySyncDevice,
+  type InMemorySyncWorld,
   pairDevices,
   settle,
   simpleGroup,
+  startInMemorySyncDevices,
 } from "tallymoor_core/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppLifecycle, SyncActivity } from "./sync_activity.ts";
@@ -36,11 +31,9 @@ const noStorage: GroupChangeStorage = {
   updateGroupArchive: async () => true,
 };
 
-let dir: string;
+let world: InMemorySyncWorld;
 let clock: FakeClock;
 let timers: FakeTimers;
-let logs: CapturedLogs;
-let network: InMemorySyncNetwork;
 let local: InMemorySyncDevice;
 let peer: InMemorySyncDevice;
 let hub: ExpenseGroupNotifier;
@@ -64,17 +57,9 @@ async function advance(ms: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "tallymoor-activity-"));
-  clock = new FakeClock(1_766_000_000_000);
-  timers = new FakeTimers(clock);
-  AppContext.configure({ dataRoot: dir, clock, timers });
-  logs = captureLogs();
-  network = new InMemorySyncNetwork();
-  const options = { directory: dir, network, clock, timers };
-  local = new InMemorySyncDevice("11111111-0000-4000-8000-000000000001", "Local phone", options);
-  peer = new InMemorySyncDevice("22222222-0000-4000-8000-000000000002", "Peer phone", options);
-  await local.orchestrator.initialize();
-  await peer.orchestrator.initialize();
+  world = await startInMemorySyncDevices("Local phone", "Peer phone");
+  ({ clock, timers } = world);
+  [local, peer] = world.devices as [InMemorySyncDevice, InMemorySyncDevice];
   hub = new ExpenseGroupNotifier(noStorage);
   lifecycle = new FakeLifecycle();
   welcomes = {
@@ -91,11 +76,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   activity.dispose();
-  local.close();
-  peer.close();
-  logs.restore();
-  AppContext.reset();
-  rmSync(dir, { recursive: true, force: true });
+  world.dispose();
 });
 
 describe("local changes and the app's life become requested runs", () => {
@@ -181,15 +162,8 @@ describe("local changes and the app's life become requested runs", () => {
   });
 
   it("before the orchestrator is initialised, requests are dropped", async () => {
-    const fresh = new InMemorySyncDevice("33333333-0000-4000-8000-000000000003", "Third", {
-      directory: dir,
-      network,
-      clock,
-      timers,
-    });
-    fresh.orchestrator.requestLanSync();
+    world.addDevice("Third").orchestrator.requestLanSync();
     expect(timers.pendingCount).toBe(0);
-    fresh.close();
   });
 
   it("attaching the same orchestrator again does nothing; attaching none unbinds everything", async () => {

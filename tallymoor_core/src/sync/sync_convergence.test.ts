@@ -1,18 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FakeClock, FakeTimers } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import type { ExpenseCategory } from "../model/expense_category.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
 import type { ExpenseParticipant } from "../model/expense_participant.ts";
-import { AppContext } from "../platform/app_context.ts";
-import { captureLogs } from "../testing/capture_logs.ts";
 import { simpleGroup } from "../testing/group_fixtures.ts";
-import { InMemorySyncDevice, InMemorySyncNetwork } from "../testing/in_memory_sync_network.ts";
+import {
+  type InMemorySyncDevice,
+  startInMemorySyncDevices,
+} from "../testing/in_memory_sync_network.ts";
 
 const GROUPS = ["g1", "g2", "g3"] as const;
 
@@ -44,23 +41,9 @@ function sharedForm(g: ExpenseGroup): unknown {
 }
 
 async function run(steps: Step[]): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), "tallymoor-converge-"));
-  const clock = new FakeClock(1_766_000_000_000);
-  const timers = new FakeTimers(clock);
-  AppContext.configure({ dataRoot: dir, clock, timers });
-  const logs = captureLogs();
-  const network = new InMemorySyncNetwork();
-  const devices = ["A", "B", "C"].map(
-    (name, i) =>
-      new InMemorySyncDevice(`${i + 1}0000000-0000-4000-8000-00000000000${i + 1}`, name, {
-        directory: dir,
-        network,
-        clock,
-        timers,
-      }),
-  );
+  const world = await startInMemorySyncDevices("A", "B", "C");
+  const { clock, network, devices } = world;
   try {
-    for (const d of devices) await d.orchestrator.initialize();
     for (const x of devices)
       for (const y of devices) {
         if (x === y) continue;
@@ -136,10 +119,7 @@ async function run(steps: Step[]): Promise<void> {
           `${id} in ${gid}`,
         ).toBe(true);
   } finally {
-    for (const d of devices) d.close();
-    logs.restore();
-    AppContext.reset();
-    rmSync(dir, { recursive: true, force: true });
+    world.dispose();
   }
 }
 

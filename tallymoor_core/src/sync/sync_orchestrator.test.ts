@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, FakeTimers } from "../core/clock.ts";
+import type { FakeClock, FakeTimers } from "../core/clock.ts";
 import { LogLevel } from "../core/logger_service.ts";
-import { AppContext } from "../platform/app_context.ts";
-import { type CapturedLogs, captureLogs } from "../testing/capture_logs.ts";
+import type { CapturedLogs } from "../testing/capture_logs.ts";
 import { simpleGroup } from "../testing/group_fixtures.ts";
 import {
-  InMemorySyncDevice,
-  InMemorySyncNetwork,
+  type InMemorySyncDevice,
+  type InMemorySyncWorld,
   pairDevices,
   settle,
+  startInMemorySyncDevices,
 } from "../testing/in_memory_sync_network.ts";
 import { GroupSyncHealth } from "./group_sync_status.ts";
 import { PAIRING_VALIDITY_MS } from "./pairing_payload.ts";
@@ -20,11 +17,10 @@ import { SyncManager } from "./sync_manager.ts";
 import { SyncOrchestrator } from "./sync_orchestrator.ts";
 import { SyncProblemReason } from "./sync_result.ts";
 
-let dir: string;
+let world: InMemorySyncWorld;
 let clock: FakeClock;
 let timers: FakeTimers;
 let logs: CapturedLogs;
-let network: InMemorySyncNetwork;
 let a: InMemorySyncDevice;
 let b: InMemorySyncDevice;
 
@@ -43,26 +39,12 @@ function record(device: InMemorySyncDevice): string[] {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), "tallymoor-orch-"));
-  clock = new FakeClock(1_766_000_000_000);
-  timers = new FakeTimers(clock);
-  AppContext.configure({ dataRoot: dir, clock, timers });
-  logs = captureLogs();
-  network = new InMemorySyncNetwork();
-  const options = { directory: dir, network, clock, timers };
-  a = new InMemorySyncDevice("aaaaaaaa-0000-4000-8000-000000000001", "Phone A", options);
-  b = new InMemorySyncDevice("bbbbbbbb-0000-4000-8000-000000000002", "Phone B", options);
-  await a.orchestrator.initialize();
-  await b.orchestrator.initialize();
+  world = await startInMemorySyncDevices("Phone A", "Phone B");
+  ({ clock, timers, logs } = world);
+  [a, b] = world.devices as [InMemorySyncDevice, InMemorySyncDevice];
 });
 
-afterEach(() => {
-  a.close();
-  b.close();
-  logs.restore();
-  AppContext.reset();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => world.dispose());
 
 describe("SyncManager", () => {
   it("refuses every operation before start, and starts once", async () => {

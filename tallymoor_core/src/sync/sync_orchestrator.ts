@@ -7,6 +7,7 @@ import { AppContext } from "../platform/app_context.ts";
 import { DeviceIdentity } from "./device_identity.ts";
 import { DeviceKeyManager } from "./device_key_manager.ts";
 import { DeviceSyncInfo, GroupSyncStatus } from "./group_sync_status.ts";
+import type { InvitationSecrets, LanSyncCallbacks } from "./lan_sync_channel.ts";
 import { LocalNetworkInfo } from "./local_network_info.ts";
 import { PAIRING_VALIDITY_MS, PairingPayload } from "./pairing_payload.ts";
 import { newPairingSecret } from "./pairing_proof.ts";
@@ -23,25 +24,12 @@ import {
 const LOGGER = "sync.orchestrator";
 const DEFAULT_LAN_DELAY_MS = 3_000;
 
-/** The callbacks through which peers reach this device's data. */
-export interface SyncChannelCallbacks {
-  isPeerPaired(deviceId: string): Promise<boolean>;
-  onDelta(incoming: JsonObject, peerId: string): Promise<JsonObject>;
-  onPairingCompleted(
-    deviceId: string,
-    deviceName: string,
-    platform: string,
-    groupId: string,
-    channel: string,
-  ): Promise<void>;
-}
-
-/** What the orchestrator drives of the LAN channel. */
+/** What the orchestrator drives of the LAN channel (a stand-in in tests). */
 export interface SyncChannel {
   readonly isActive: boolean;
   readonly port: number;
   readonly events: BroadcastStream<SyncEvent>;
-  start(callbacks: SyncChannelCallbacks): Promise<void>;
+  start(callbacks: LanSyncCallbacks): Promise<void>;
   stop(): Promise<void>;
   rediscover(): Promise<void>;
   syncKnownPeers(): Promise<number>;
@@ -54,7 +42,7 @@ export interface SyncChannel {
     port: number,
     groupId: string,
     inviterDeviceId: string,
-    invitation: { pairingSecret: string; publicKey: string },
+    invitation: InvitationSecrets,
   ): Promise<boolean>;
 }
 
@@ -95,7 +83,7 @@ export class SyncOrchestrator {
   /** The last chained requested run; each run waits for the one before. */
   _lanChain: Promise<void> = Promise.resolve();
   private readonly subscriptions: Unsubscribe[] = [];
-  private readonly callbacks: SyncChannelCallbacks;
+  private readonly callbacks: LanSyncCallbacks;
 
   constructor(
     private readonly _channel: SyncChannel,

@@ -1,12 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { BroadcastStream } from "../core/broadcast_stream.ts";
-import type { Clock, Timers } from "../core/clock.ts";
+import { type Clock, FakeClock, FakeTimers, type Timers } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json.ts";
-import type { ExpenseGroup } from "../model/expense_group.ts";
+import { AppContext } from "../platform/app_context.ts";
 import { MemorySecureStore } from "../platform/secure_store.ts";
-import { SqliteExpenseGroupRepository } from "../storage/expense_group_repository.ts";
-import { openSchemaDatabase } from "../storage/sqlite_schema.ts";
+import type { LanSyncCallbacks } from "../sync/lan_sync_channel.ts";
 import { PeerKeyStore } from "../sync/peer_key_store.ts";
 import {
   LAN_CHANNEL,
@@ -16,12 +17,10 @@ import {
   SyncStarted,
 } from "../sync/sync_event.ts";
 import { SyncManager } from "../sync/sync_manager.ts";
-import {
-  type SyncChannel,
-  type SyncChannelCallbacks,
-  SyncOrchestrator,
-} from "../sync/sync_orchestrator.ts";
+import { type SyncChannel, SyncOrchestrator } from "../sync/sync_orchestrator.ts";
 import { SyncProblemReason, SyncResult } from "../sync/sync_result.ts";
+import { type CapturedLogs, captureLogs } from "./capture_logs.ts";
+import { SyncTestDevice } from "./sync_devices.ts";
 
 /** As the delta travels: written as JSON text and read back. */
 function overTheWire(delta: JsonObject): JsonObject {
@@ -47,7 +46,7 @@ export class InMemorySyncChannel implements SyncChannel {
   readonly calls: string[] = [];
   readonly knownPeers = new Set<string>();
   readonly invitations = new Map<string, string>();
-  callbacks: SyncChannelCallbacks | null = null;
+  callbacks: LanSyncCallbacks | null = null;
   enabled = true;
   /** Awaited at the start of each requested run: lets a test hold a run open. */
   runGate: () => Promise<void> = async () => {};
@@ -67,7 +66,7 @@ export class InMemorySyncChannel implements SyncChannel {
     return this.callbacks !== null;
   }
 
-  async start(callbacks: SyncChannelCallbacks): Promise<void> {
+  async start(callbacks: LanSyncCallbacks): Promise<void> {
     this.calls.push("start");
     this.callbacks = callbacks;
   }
@@ -196,20 +195,18 @@ export class InMemorySyncChannel implements SyncChannel {
 }
 
 /** One device of a test: its own database, sync manager, orchestrator and in-memory channel. */
-export class InMemorySyncDevice {
-  readonly repository: SqliteExpenseGroupRepository;
+export class InMemorySyncDevice extends SyncTestDevice {
   readonly peerKeys = new PeerKeyStore(new MemorySecureStore());
   readonly manager: SyncManager;
   readonly channel: InMemorySyncChannel;
   readonly orchestrator: SyncOrchestrator;
 
   constructor(
-    readonly deviceId: string,
-    readonly deviceName: string,
+    deviceId: string,
+    deviceName: string,
     options: { directory: string; network: InMemorySyncNetwork; clock: Clock; timers: Timers },
   ) {
-    const file = path.join(options.directory, `${deviceId}.db`);
-    this.repository = new SqliteExpenseGroupRepository(() => openSchemaDatabase(file));
+    super(deviceId, deviceName, options.directory);
     const identity = () => ({ deviceId, deviceName });
     const nowMs = () => options.clock.nowMs();
     this.manager = new SyncManager(this.repository, {
@@ -225,27 +222,6 @@ export class InMemorySyncDevice {
       resolveLocalAddress: async () => "192.168.1.20",
       publicKey: async () => `${"A".repeat(42)}A=`,
     });
-  }
-
-  async save(group: ExpenseGroup): Promise<void> {
-    const result = await this.repository.saveGroup(group);
-    if (result.isFailure) throw result.error;
-  }
-
-  async group(id: string): Promise<ExpenseGroup | null> {
-    const result = await this.repository.getGroupById(id);
-    if (result.isFailure) throw result.error;
-    return result.data;
-  }
-
-  async allGroups(): Promise<ExpenseGroup[]> {
-    const result = await this.repository.getAllGroups();
-    if (result.isFailure) throw result.error;
-    return (result.data ?? []).sort((a, b) => a.id.localeCompare(b.id));
-  }
-
-  close(): void {
-    this.repository.database.close();
   }
 }
 
@@ -263,4 +239,59 @@ export async function pairDevices(
   const payload = await inviter.orchestrator.buildOwnPairingPayload(groupId, groupId);
   if (payload === null) throw new Error("no invitation");
   return joiner.orchestrator.pairWithScannedPayload(payload);
+}
+
+/** Devices on one in-memory network, on fake time, each with its own database in a fresh folder. */
+export interface InMemorySyncWorld {
+  readonly clock: FakeClock;
+  readonly timers: FakeTimers;
+  readonly logs: CapturedLogs;
+  readonly network: InMemorySyncNetwork;
+  readonly directory: string;
+  readonly devices: InMemorySyncDevice[];
+  /** Another device on the same network, not yet initialised. */
+  addDevice(name: string): InMemorySyncDevice;
+  dispose(): void;
+}
+
+/** Makes the devices (ids follow their order) and initialises their orchestrators. */
+export async function startInMemorySyncDevices(...names: string[]): Promise<InMemorySyncWorld> {
+  const directory = mkdtempSync(path.join(tmpdir(), "tallymoor-sync-world-"));
+  const clock = new FakeClock(1_766_000_000_000);
+  const timers = new FakeTimers(clock);
+  AppContext.configure({ dataRoot: directory, clock, timers });
+  const logs = captureLogs();
+  const network = new InMemorySyncNetwork();
+  const devices: InMemorySyncDevice[] = [];
+  const addDevice = (name: string) => {
+    const n = String(devices.length + 1);
+    const device = new InMemorySyncDevice(
+      `${n.repeat(8)}-0000-4000-8000-${n.padStart(12, "0")}`,
+      name,
+      {
+        directory,
+        network,
+        clock,
+        timers,
+      },
+    );
+    devices.push(device);
+    return device;
+  };
+  for (const name of names) await addDevice(name).orchestrator.initialize();
+  return {
+    clock,
+    timers,
+    logs,
+    network,
+    directory,
+    devices,
+    addDevice,
+    dispose: () => {
+      for (const device of devices) device.close();
+      logs.restore();
+      AppContext.reset();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }

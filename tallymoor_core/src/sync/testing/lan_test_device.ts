@@ -1,8 +1,7 @@
 // A device process for the two-device sync tests: a LAN channel over the real groups
 // database and sync data side, driven by JSON-line commands on stdin, answering on stdout.
 // Logs go to stderr.
-import { createInterface } from "node:readline";
-import type { JsonObject, JsonValue } from "../../core/json.ts";
+import type { JsonObject } from "../../core/json.ts";
 import { LoggerService } from "../../core/logger_service.ts";
 import { AppContext } from "../../platform/app_context.ts";
 import { installProcessErrorHandlers } from "../../platform/process_error_handlers.ts";
@@ -17,6 +16,7 @@ import { MulticastDnsPort } from "../multicast_dns_port.ts";
 import { PairingPayload } from "../pairing_payload.ts";
 import { newPairingSecret } from "../pairing_proof.ts";
 import { SyncCompleted, type SyncEvent } from "../sync_event.ts";
+import { serveTestCommands, type TestDeviceOps } from "./test_device_commands.ts";
 
 export interface LanTestDeviceConfig {
   dataRoot: string;
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     return group === null ? null : { id: group.id, title: group.title };
   };
 
-  const ops: Record<string, (args: JsonObject) => Promise<JsonValue | undefined>> = {
+  const ops: TestDeviceOps = {
     start: async () => {
       await channel.start(callbacks);
       return { deviceId: DeviceIdentity.instance.deviceId, port: channel.port };
@@ -145,19 +145,7 @@ async function main(): Promise<void> {
     },
   };
 
-  const reply = (line: JsonObject) => process.stdout.write(`${JSON.stringify(line)}\n`);
-  for await (const line of createInterface({ input: process.stdin })) {
-    if (line.trim() === "") continue;
-    const command = JSON.parse(line) as { id: number; op: string; args?: JsonObject };
-    const op = ops[command.op];
-    try {
-      if (op === undefined) throw new Error(`Unknown op ${command.op}`);
-      const value = await op(command.args ?? {});
-      reply({ id: command.id, ok: true, value: value ?? null });
-    } catch (e) {
-      reply({ id: command.id, ok: false, error: e instanceof Error ? e.message : String(e) });
-    }
-  }
+  await serveTestCommands(ops);
   await channel.stop();
   device.close();
 }

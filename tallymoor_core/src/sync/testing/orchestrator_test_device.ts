@@ -1,8 +1,7 @@
 // A device process for the two-device tests of the orchestrator: the whole sync stack
 // as start-up builds it (repository, identity, LAN channel, manager, orchestrator),
 // driven by JSON-line commands on stdin, answering on stdout. Logs go to stderr.
-import { createInterface } from "node:readline";
-import type { JsonObject, JsonValue } from "../../core/json.ts";
+import type { JsonObject } from "../../core/json.ts";
 import { LoggerService } from "../../core/logger_service.ts";
 import { AppContext } from "../../platform/app_context.ts";
 import { installProcessErrorHandlers } from "../../platform/process_error_handlers.ts";
@@ -16,6 +15,7 @@ import { PeerKeyStore } from "../peer_key_store.ts";
 import { SyncManager } from "../sync_manager.ts";
 import { SyncOrchestrator } from "../sync_orchestrator.ts";
 import type { LanTestDeviceConfig } from "./lan_test_device.ts";
+import { serveTestCommands, type TestDeviceOps } from "./test_device_commands.ts";
 
 async function main(): Promise<void> {
   const config = JSON.parse(process.env.LAN_TEST_DEVICE ?? "{}") as LanTestDeviceConfig;
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
     return titleOf(g.id);
   };
 
-  const ops: Record<string, (args: JsonObject) => Promise<JsonValue | undefined>> = {
+  const ops: TestDeviceOps = {
     start: async () => {
       await orchestrator.initialize();
       await orchestrator.setLanSyncEnabled(true);
@@ -129,19 +129,7 @@ async function main(): Promise<void> {
     },
   };
 
-  const reply = (line: JsonObject) => process.stdout.write(`${JSON.stringify(line)}\n`);
-  for await (const line of createInterface({ input: process.stdin })) {
-    if (line.trim() === "") continue;
-    const command = JSON.parse(line) as { id: number; op: string; args?: JsonObject };
-    const op = ops[command.op];
-    try {
-      if (op === undefined) throw new Error(`Unknown op ${command.op}`);
-      const value = await op(command.args ?? {});
-      reply({ id: command.id, ok: true, value: value ?? null });
-    } catch (e) {
-      reply({ id: command.id, ok: false, error: e instanceof Error ? e.message : String(e) });
-    }
-  }
+  await serveTestCommands(ops);
   await channel.stop();
 }
 

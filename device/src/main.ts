@@ -12,6 +12,7 @@ import { installHostChannelStandIns } from "./host_channels.ts";
 import { LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
+import { initializeDataCore } from "./start_up.ts";
 
 const LOGGER = "app.init";
 
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   }
   AppContext.configure({ dataRoot: options.dataDir ?? resolveDataRoot() });
   const dataRoot = AppContext.directories.dataRoot;
+  await initializeDataCore();
   const staticRoot = await ensureScreenBuilt(options.testPages);
   const server = await startScreenServer({
     registry: buildDeviceServices({ testServices: options.testPages }),

@@ -1,0 +1,72 @@
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import {
+  AppContext,
+  DeviceIdentity,
+  ExpenseGroupStorageV2,
+  LogLevel,
+  PreferencesService,
+} from "tallymoor_core/device";
+import { captureLogs, useTempDataRoot } from "tallymoor_core/testing";
+import { afterEach, describe, expect, it } from "vitest";
+import { initializeDataCore } from "./start_up.ts";
+
+let cleanup = () => {};
+afterEach(() => cleanup());
+
+function legacyGroup(id: string, title: string) {
+  return {
+    id,
+    title,
+    expenses: [],
+    participants: [{ id: "p1", name: "Ada", createdAt: "2024-01-01T00:00:00.000" }],
+    categories: [],
+    currency: "€",
+    timestamp: "2024-01-01T00:00:00.000",
+    pinned: false,
+    archived: false,
+  };
+}
+
+describe("data core start-up", () => {
+  it("prepares preferences and identity, imports the legacy store once, and keeps the copy", async () => {
+    const temp = useTempDataRoot();
+    cleanup = temp.cleanup;
+    const documents = AppContext.directories.documents;
+    writeFileSync(
+      path.join(documents, "expense_group_storage.json"),
+      JSON.stringify([legacyGroup("g1", "Trip")]),
+    );
+
+    await initializeDataCore();
+    expect(PreferencesService.isInitialized).toBe(true);
+    const id = DeviceIdentity.instance.deviceId;
+    expect((await ExpenseGroupStorageV2.getAllGroups()).map((g) => g.id)).toEqual(["g1"]);
+    expect(readdirSync(documents).some((f) => f.includes(".backup."))).toBe(true);
+
+    // A restart finds the import done and the same identity.
+    AppContext.configure({ dataRoot: temp.root });
+    await initializeDataCore();
+    expect(DeviceIdentity.instance.deviceId).toBe(id);
+    expect((await ExpenseGroupStorageV2.getAllGroups()).map((g) => g.id)).toEqual(["g1"]);
+  });
+
+  it("starts even when the legacy store cannot be read", async () => {
+    const temp = useTempDataRoot();
+    cleanup = temp.cleanup;
+    const logs = captureLogs();
+    const restoreLogs = cleanup;
+    cleanup = () => {
+      logs.restore();
+      restoreLogs();
+    };
+    writeFileSync(path.join(AppContext.directories.documents, "expense_group_storage.json"), "{");
+    await expect(initializeDataCore()).resolves.toBeUndefined();
+    expect(
+      logs.messages(LogLevel.warning).some((m) => m.includes("Legacy store import failed")),
+    ).toBe(true);
+    expect(
+      existsSync(path.join(AppContext.directories.documents, "expense_group_storage.json")),
+    ).toBe(true);
+  });
+});

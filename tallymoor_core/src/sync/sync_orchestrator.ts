@@ -178,7 +178,11 @@ export class SyncOrchestrator {
       this._lanTimer = undefined;
       const rediscover = this._pendingRediscover;
       this._pendingRediscover = false;
-      this._lanChain = this._lanChain.then(() => this._runLanRequest(rediscover));
+      this._lanChain = this._lanChain
+        .then(() => this._runLanRequest(rediscover))
+        .catch((e: unknown) =>
+          LoggerService.error("Requested Wi-Fi sync run failed", LOGGER, e, stackOf(e)),
+        );
     }, request.delayMs ?? DEFAULT_LAN_DELAY_MS);
   }
 

@@ -12,7 +12,7 @@ import { installHostChannelStandIns } from "./host_channels.ts";
 import { LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
-import { initializeDataCore } from "./start_up.ts";
+import { initializeDataCore, initializeSync } from "./start_up.ts";
 
 const LOGGER = "app.init";
 
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   AppContext.configure({ dataRoot: options.dataDir ?? resolveDataRoot() });
   const dataRoot = AppContext.directories.dataRoot;
   await initializeDataCore();
+  await initializeSync();
   const staticRoot = await ensureScreenBuilt(options.testPages);
   const server = await startScreenServer({
     registry: buildDeviceServices({ testServices: options.testPages }),

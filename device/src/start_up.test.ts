@@ -9,7 +9,7 @@ import {
 } from "tallymoor_core/device";
 import { captureLogs, useTempDataRoot } from "tallymoor_core/testing";
 import { afterEach, describe, expect, it } from "vitest";
-import { initializeDataCore } from "./start_up.ts";
+import { initializeDataCore, initializeSync } from "./start_up.ts";
 
 let cleanup = () => {};
 afterEach(() => cleanup());
@@ -68,5 +68,14 @@ describe("data core start-up", () => {
     expect(
       existsSync(path.join(AppContext.directories.documents, "expense_group_storage.json")),
     ).toBe(true);
+  });
+
+  it("builds the sync objects with Wi-Fi sync off until the user turns it on", async () => {
+    const temp = useTempDataRoot();
+    cleanup = temp.cleanup;
+    await initializeDataCore();
+    const orchestrator = await initializeSync();
+    expect(orchestrator?.isInitialized).toBe(true);
+    expect(await orchestrator?.isLanSyncEnabled()).toBe(false);
   });
 });

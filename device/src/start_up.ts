@@ -5,6 +5,8 @@ import {
   nodePreferredLocales,
   PreferencesService,
   StorageMigrationService,
+  SyncBootstrap,
+  type SyncOrchestrator,
 } from "tallymoor_core/device";
 
 const LOGGER = "app.init";
@@ -28,5 +30,19 @@ export async function initializeDataCore(): Promise<void> {
     }
   } catch (e) {
     LoggerService.warning(`Legacy store import failed: ${String(e)}`, LOGGER);
+  }
+}
+
+/**
+ * The sync objects (identity, LAN channel, manager, orchestrator). The channel
+ * starts only when Wi-Fi sync was switched on; a failure here is logged and the
+ * app runs on without sync.
+ */
+export async function initializeSync(): Promise<SyncOrchestrator | null> {
+  try {
+    return await SyncBootstrap.initialize();
+  } catch (e) {
+    LoggerService.error(`Sync could not start: ${String(e)}`, LOGGER, e);
+    return null;
   }
 }

@@ -3,6 +3,15 @@ import { readdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { type BenchSuite, formatReport, runSuite } from "tallymoor_bench";
+import { consoleLogOutput, LoggerService, LogLevel, logLevelRank } from "tallymoor_core";
+
+// Only warnings and errors: the per-row debug lines of the measured code would drown the figures.
+LoggerService.initialize({
+  useHistory: false,
+  output: (r) => {
+    if (logLevelRank(r.level) >= logLevelRank(LogLevel.warning)) consoleLogOutput(r);
+  },
+});
 
 const root = path.resolve(import.meta.dirname, "..");
 const filters = process.argv.slice(2);

@@ -9,22 +9,26 @@ export function isAppLanguageCode(code: unknown): code is AppLanguageCode {
 /** The device's preferred locales, most preferred first, as BCP 47 tags ("pt-BR", "zh-Hant-TW"). */
 export type PreferredLocalesSource = () => readonly string[];
 
+/** A locale as a language tag ("pt-BR", "zh-Hant-TW", also "pt_BR") or a locale object. */
+export type LocaleInput = string | { readonly language: string };
+
 /**
- * The language code of a locale tag in its canonical form (deprecated codes such as
+ * The language code of a locale in its canonical form (deprecated codes such as
  * "iw" become "he"); null when the tag is not a valid locale.
  */
-export function languageCodeOf(tag: string): string | null {
+export function languageCodeOf(locale: LocaleInput): string | null {
+  if (typeof locale !== "string") return locale.language;
   try {
-    return new Intl.Locale(tag).language;
+    return new Intl.Locale(locale.replaceAll("_", "-")).language;
   } catch {
     return null;
   }
 }
 
 /** The first of the given locales whose language the app speaks, region and script ignored; else "en". */
-export function pickDeviceLanguage(locales: readonly string[]): AppLanguageCode {
-  for (const tag of locales) {
-    const code = languageCodeOf(tag);
+export function pickDeviceLanguage(locales: readonly LocaleInput[]): AppLanguageCode {
+  for (const locale of locales) {
+    const code = languageCodeOf(locale);
     if (isAppLanguageCode(code)) return code;
   }
   return "en";

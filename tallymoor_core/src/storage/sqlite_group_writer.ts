@@ -245,7 +245,11 @@ export class SqliteGroupWriter {
         const values = [...Object.values(built), stamp ?? writeTime];
         if (stored === undefined) {
           insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
-          statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ?").run(expense.id);
+          // Only this group's own tombstone: another group's deletion of that id stands.
+          statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ? AND group_id = ?").run(
+            expense.id,
+            group.id,
+          );
         } else {
           statement(db, updateByIdSql("expenses", columns)).run(...values, expense.id);
         }

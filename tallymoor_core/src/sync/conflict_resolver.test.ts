@@ -261,6 +261,23 @@ describe("applyDelta", () => {
       here.db.prepare("SELECT expense_id, group_id, deleted_at FROM expense_tombstones").all(),
     ).toEqual([{ expense_id: "g3-e0", group_id: "g3", deleted_at: 101 }]);
   });
+
+  it("leaves another group's tombstone when a received expense has the same id", async () => {
+    const other = shared("g3", 1);
+    await saveAt(100, other);
+    await saveAt(101, other.copyWith({ expenses: [] })); // tombstone of g3-e0 in g3
+    const base = shared("g1", 1);
+    const g1 = base.copyWith({
+      expenses: base.expenses.map((e) => new ExpenseDetails({ ...e, id: "g3-e0" })),
+    });
+    const result = await apply(
+      delta([element(g1, { updated_at: 200, expenses: stampsOf(g1, 200) })]),
+    );
+    expect(result.applied).toBe(1);
+    expect(
+      here.db.prepare("SELECT expense_id, group_id, deleted_at FROM expense_tombstones").all(),
+    ).toEqual([{ expense_id: "g3-e0", group_id: "g3", deleted_at: 101 }]);
+  });
 });
 
 describe("stamped merge", () => {

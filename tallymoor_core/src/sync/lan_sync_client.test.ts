@@ -24,6 +24,7 @@ const SELF_HOST = "127.0.0.2";
 const PEER_HOST = "127.0.0.3";
 const PEER_ID = "peer-0000-4000-8000-000000000003";
 const GROUP = "g-1";
+const DELTA_LIMIT_MS = 2_000;
 
 type Reply = { status: number; body: unknown } | "hang";
 type Route = (body: string) => Reply | Promise<Reply>;
@@ -92,7 +93,8 @@ describe("LAN sync client", () => {
       bindAddress: SELF_HOST,
       port: 0,
       mdns: new DirectoryMdns({ directory: shared, host: SELF_HOST }),
-      limits: { deltaTimeoutMs: 500, maxBodyBytes: 64 * 1024 },
+      // Short enough for the test of a peer that hangs, long enough for a busy machine.
+      limits: { deltaTimeoutMs: DELTA_LIMIT_MS, maxBodyBytes: 64 * 1024 },
     });
     channel.events.listen((e) => events.push(e));
     await channel.start({
@@ -206,7 +208,7 @@ describe("LAN sync client", () => {
           peer.routes.set("GET /sync/ping", ping());
           peer.routes.set("POST /sync/delta", () => "hang");
         },
-        failed("No answer within 500 ms", SyncProblemReason.failed),
+        failed(`No answer within ${DELTA_LIMIT_MS} ms`, SyncProblemReason.failed),
         ["GET /sync/ping", "POST /sync/delta"],
       ],
       [

@@ -1,10 +1,5 @@
-import { type ReactNode, useEffect, useRef } from "react";
-import {
-  type BuildContext,
-  useBuildContext,
-  useContextData,
-} from "../foundation/build_context.tsx";
-import { useListenable } from "../foundation/use_listenable.ts";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { type BuildContext, useContextData } from "../foundation/build_context.tsx";
 import type { Route } from "../navigation/route.ts";
 import { type Argb, alphaOf, cssColor, transparent } from "../theme/color.ts";
 import type { Brightness } from "../theme/color_scheme.ts";
@@ -81,11 +76,46 @@ export const SystemChromeBinding = {
   use(next: SystemChrome): SystemChrome {
     const previous = chrome;
     chrome = next;
+    applied = null;
     return previous;
   },
 };
 
-const noNavigator = { addListener() {}, removeListener() {} };
+/** One mounted `AppSystemUI` and the style it asks for. */
+interface Claim {
+  route: Route | null;
+  /** How many `AppSystemUI`s enclose it: the innermost one decides. */
+  depth: number;
+  style: SystemUiStyle;
+  theme: TallymoorTheme;
+}
+
+const claims = new Set<Claim>();
+let applied: string | null = null;
+
+/**
+ * Applies the style of the page under the bars: the innermost `AppSystemUI` of the top
+ * full page, else the app's default one (outside every route).
+ */
+function settleSystemChrome(): void {
+  let best: Claim | null = null;
+  for (const claim of claims) {
+    if (claim.route !== null && !isTopPage(claim.route)) continue;
+    if (
+      best === null ||
+      (claim.route !== null && best.route === null) ||
+      ((claim.route === null) === (best.route === null) && claim.depth >= best.depth)
+    )
+      best = claim;
+  }
+  if (best === null) return;
+  const key = JSON.stringify([best.style, best.theme.colorScheme.surface]);
+  if (applied === key) return;
+  applied = key;
+  chrome.apply(best.style, best.theme);
+}
+
+const DepthContext = createContext(0);
 
 interface AppSystemUIProps {
   children: ReactNode;
@@ -94,35 +124,38 @@ interface AppSystemUIProps {
   lightNavigationIcons?: boolean | null;
 }
 
-/** Tells the system how its bars look while this page is the current one. */
+/** Tells the system how its bars look while this page is the one under them. */
 export function AppSystemUI({
   children,
   navigationBarColor,
   forceStatusBarLight,
   lightNavigationIcons,
 }: AppSystemUIProps) {
-  const context = useBuildContext();
   const { navigator, route, theme } = useContextData();
-  const isCurrent = useListenable(navigator ?? noNavigator, () => (route ? route.isCurrent : true));
+  const depth = useContext(DepthContext) + 1;
   const style = resolveStyle(
     { theme },
     lightNavigationIcons,
     forceStatusBarLight,
     navigationBarColor,
   );
-  const key = JSON.stringify(style);
-  const last = useRef<string | null>(null);
+  const claim = useRef<Claim>({ route, depth, style, theme }).current;
+  claim.route = route;
+  claim.depth = depth;
+  claim.style = style;
+  claim.theme = theme;
   useEffect(() => {
-    // The page that is shown decides; a page under a sheet or dialog still lies under the bars.
-    const shown = route === null || isTopPage(route);
-    if (!shown || last.current === key) return;
-    last.current = key;
-    SystemChromeBinding.instance.apply(style, context.theme);
-  });
-  useEffect(() => {
-    if (!isCurrent) last.current = null;
-  }, [isCurrent]);
-  return <>{children}</>;
+    claims.add(claim);
+    // A page under a sheet or dialog still lies under the bars; a page pushed over it does not.
+    navigator?.addListener(settleSystemChrome);
+    return () => {
+      claims.delete(claim);
+      navigator?.removeListener(settleSystemChrome);
+      settleSystemChrome();
+    };
+  }, [claim, navigator]);
+  useEffect(settleSystemChrome);
+  return <DepthContext.Provider value={depth}>{children}</DepthContext.Provider>;
 }
 
 function isTopPage(route: Route): boolean {

@@ -1,14 +1,57 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProvideContext } from "../foundation/build_context.tsx";
 import { defaultMediaQueryData, MediaQuery } from "../foundation/media_query.tsx";
 import { PopScope } from "../navigation/navigator.tsx";
-import { PageRoute } from "../navigation/route.ts";
+import { PageRoute, Route } from "../navigation/route.ts";
 import { renderApp } from "../testing/render_app.tsx";
+import { TallymoorThemes } from "../theme/tallymoor_themes.ts";
+import { AppSystemUI, SystemChromeBinding, type SystemUiStyle } from "./app_system_ui.tsx";
 import { BaseCard, BottomActionBar, StatusBarFade } from "./page_chrome.tsx";
 import { MediaTopBar, RoundBackButton } from "./round_buttons.tsx";
 
 afterEach(cleanup);
+
+describe("system bars", () => {
+  const applied: SystemUiStyle[] = [];
+  const last = () => {
+    const s = applied.at(-1);
+    return s && [s.statusBarIconBrightness, s.systemNavigationBarIconBrightness];
+  };
+  let previous: ReturnType<typeof SystemChromeBinding.use>;
+  beforeEach(() => {
+    applied.length = 0;
+    previous = SystemChromeBinding.use({ apply: (style) => applied.push(style) });
+  });
+  afterEach(() => SystemChromeBinding.use(previous));
+
+  it.each([
+    ["light", TallymoorThemes.light, "dark"],
+    ["dark", TallymoorThemes.dark, "light"],
+  ])("take the shown page's style over the app's default (%s theme)", (_n, theme, nav) => {
+    renderApp(() => <AppSystemUI forceStatusBarLight>home</AppSystemUI>, { theme });
+    expect(last()).toEqual(["light", nav]);
+  });
+
+  it("follow the top page: a sheet over it keeps its style, a page pushed over it brings its own", () => {
+    const app = renderApp(() => <AppSystemUI forceStatusBarLight>home</AppSystemUI>);
+    expect(last()).toEqual(["light", "dark"]);
+    act(() => {
+      app.navigator.push(new Route("sheet", () => <AppSystemUI>sheet</AppSystemUI>));
+    });
+    expect(last()).toEqual(["light", "dark"]);
+    act(() => {
+      app.navigator.push(
+        new PageRoute(() => <AppSystemUI lightNavigationIcons>viewer</AppSystemUI>),
+      );
+    });
+    expect(last()).toEqual(["dark", "light"]);
+    act(() => {
+      app.navigator.pop();
+    });
+    expect(last()).toEqual(["light", "dark"]);
+  });
+});
 
 describe("page chrome", () => {
   it("a status bar fade takes no space without a top inset, and fades over it with one", () => {

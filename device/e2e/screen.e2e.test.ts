@@ -1,11 +1,34 @@
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import WebSocket from "ws";
 import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
 
 async function openComponents(page: Page, url: string, theme: "light" | "dark" = "light") {
   await page.goto(`${url}test/components.html?theme=${theme}`);
   await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+}
+
+/**
+ * Waits until nothing on the page animates and `locator`'s box holds still between two
+ * looks; works with the page's clock paused too.
+ */
+async function settled(locator: Locator) {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const now = await locator.evaluate((el) =>
+          document.getAnimations().every((a) => a.playState !== "running")
+            ? JSON.stringify(el.getBoundingClientRect())
+            : "",
+        );
+        const still = now !== "" && now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** Opens a socket from Node with the given origin and protocols; answers how it ended. */
@@ -109,12 +132,16 @@ test.describe("the device serves its screen", () => {
 
 test.describe("toasts", () => {
   test("stack above the bottom bar", async ({ page, device }) => {
+    // Time stands still: on a busy machine the first toast must not time out meanwhile.
+    await page.clock.install();
     await openComponents(page, device.url);
+    await page.clock.pauseAt(Date.now() + 60_000);
     const toasts = page.locator("[data-toast]");
     await page.getByRole("button", { name: "Info toast" }).click();
     await page.getByRole("button", { name: "Error toast" }).click();
     await page.getByRole("button", { name: "Action toast" }).click();
     await expect(toasts).toHaveCount(3);
+    await settled(toasts.nth(2));
     const bar = await page.getByRole("button", { name: "Save" }).boundingBox();
     const boxes = await Promise.all([0, 1, 2].map((i) => toasts.nth(i).boundingBox()));
     const [first, second, third] = boxes.map((b) => b ?? { x: 0, y: 0, width: 0, height: 0 });
@@ -176,6 +203,7 @@ test.describe("sheets", () => {
     await expect(sheet.getByText("in sheet page: true")).toBeVisible();
     await sheet.getByRole("button", { name: "Push page 2" }).click();
     await expect(sheet.getByRole("heading", { name: "Page 2" })).toBeVisible();
+    await settled(sheet);
     await page.screenshot({ path: path.join(SCREENSHOTS, "sheet-page-light.png") });
     await sheet.getByRole("button", { name: "Close page 2" }).click();
     await expect(page.getByTestId("result")).toHaveText("page 2: from 2");
@@ -196,7 +224,7 @@ test.describe("sheets", () => {
     await sheet.getByRole("button", { name: "Push page 1" }).click();
     await expect(sheet.getByRole("heading", { name: "Page 1" })).toBeVisible();
     // Measured once the sheet has stopped growing to the page.
-    await page.waitForTimeout(500);
+    await settled(sheet);
     const box = await sheet.boundingBox();
     if (!box) throw new Error("no sheet");
     const x = box.x + box.width / 2;
@@ -223,8 +251,10 @@ test.describe("dialogs", () => {
       const dialog = page.getByRole("alertdialog");
       await expect(dialog.getByText("Delete group?")).toBeVisible();
       if (how === "confirm") {
-        if (expected === "true")
+        if (expected === "true") {
+          await settled(dialog);
           await page.screenshot({ path: path.join(SCREENSHOTS, "dialog-light.png") });
+        }
         await dialog.getByRole("button", { name: "Delete" }).click();
       } else if (how === "cancel") await dialog.getByRole("button", { name: "Cancel" }).click();
       else if (how === "tap outside") await page.mouse.click(10, 10);
@@ -281,7 +311,10 @@ test.describe("themes", () => {
       await page.screenshot({ path: path.join(SCREENSHOTS, `components-${theme}.png`) });
       await page.getByRole("button", { name: "Open sheet" }).click();
       await page.locator("[data-sheet]").getByRole("button", { name: "Push page 1" }).click();
-      await page.waitForTimeout(400);
+      await expect(
+        page.locator("[data-sheet]").getByRole("heading", { name: "Page 1" }),
+      ).toBeVisible();
+      await settled(page.locator("[data-sheet]"));
       await page.screenshot({ path: path.join(SCREENSHOTS, `sheet-${theme}.png`) });
     });
   }

@@ -118,8 +118,16 @@ export class SyncManager {
     }
   }
 
-  async getOutgoingDelta(peerId: string): Promise<JsonObject> {
-    return this.builder.buildDelta(this._repository.database, peerId);
+  /**
+   * The delta for the peer; given the peer's request (not yet applied), the
+   * reply, which leaves out what that request acknowledges the peer holds.
+   */
+  async getOutgoingDelta(peerId: string, request: JsonObject = {}): Promise<JsonObject> {
+    const builder = this.builder;
+    const db = this._repository.database;
+    return Object.keys(request).length === 0
+      ? builder.buildDelta(db, peerId)
+      : builder.buildReply(db, peerId, request);
   }
 
   /** A reply built before a request was applied, acknowledging that request too. */

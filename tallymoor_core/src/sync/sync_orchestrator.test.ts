@@ -153,6 +153,24 @@ describe("events, history and read models", () => {
     });
   });
 
+  it("once both sides hold the merged group, neither the request nor the reply carries it", async () => {
+    await a.save(shared("g1"));
+    await b.save(
+      simpleGroup({ id: "g1", idPrefix: "b-", expenseCount: 1 }).copyWith({ syncEnabled: true }),
+    );
+    for (let i = 0; i < 2; i++) {
+      clock.advance(1_000);
+      await a.channel.exchange(b.deviceId);
+      await settle();
+    }
+    expect((await b.group("g1"))?.expenses.length).toBe(3);
+    expect((await a.group("g1"))?.expenses.length).toBe(3);
+    const request = await a.orchestrator._handleDelta({}, b.deviceId);
+    expect(request.groups).toEqual([]);
+    const reply = await b.orchestrator._handleDelta(request, a.deviceId);
+    expect(reply.groups).toEqual([]);
+  });
+
   it("an empty received delta only builds the reply and announces nothing", async () => {
     const seen = record(a);
     const reply = await a.orchestrator._handleDelta({}, b.deviceId);

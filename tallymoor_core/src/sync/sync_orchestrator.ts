@@ -290,7 +290,7 @@ export class SyncOrchestrator {
 
   /** The channel's `onDelta`: builds the reply first, then applies what came in. */
   async _handleDelta(delta: JsonObject, peerId: string): Promise<JsonObject> {
-    let reply = await this._outgoingDelta(peerId);
+    let reply = await this._outgoingDelta(peerId, delta);
     if (Object.keys(delta).length > 0) {
       try {
         await this._manager.syncWithPeer(peerId, delta);
@@ -303,9 +303,9 @@ export class SyncOrchestrator {
     return reply;
   }
 
-  private async _outgoingDelta(peerId: string): Promise<JsonObject> {
+  private async _outgoingDelta(peerId: string, received: JsonObject): Promise<JsonObject> {
     try {
-      return await this._manager.getOutgoingDelta(peerId);
+      return await this._manager.getOutgoingDelta(peerId, received);
     } catch (e) {
       LoggerService.error(`Error building outgoing delta for ${peerId}`, LOGGER, e, stackOf(e));
       return {};

@@ -59,8 +59,8 @@ async function main(): Promise<void> {
   const callbacks: LanSyncCallbacks = {
     isPeerPaired: (id) => device.dao.isPaired(id),
     onDelta: async (incoming, peerId) => {
-      const outgoing = await device.builder.buildDelta(device.db, peerId);
-      if (Object.keys(incoming).length === 0) return outgoing;
+      if (Object.keys(incoming).length === 0) return device.builder.buildDelta(device.db, peerId);
+      const outgoing = await device.builder.buildReply(device.db, peerId, incoming);
       try {
         const result = await device.resolver.applyDelta(device.db, incoming, peerId);
         events.push(new SyncCompleted(result).toString());

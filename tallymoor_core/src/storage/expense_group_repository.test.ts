@@ -9,6 +9,8 @@ import { ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseGroup } from "../model/expense_group.ts";
 import { ExpenseLocation } from "../model/expense_location.ts";
 import { ExpenseParticipant } from "../model/expense_participant.ts";
+import { BudgetPeriod, GroupBudget } from "../model/group_budget.ts";
+import { SettlePayment } from "../model/settle_payment.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { simpleGroup } from "../testing/group_fixtures.ts";
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
@@ -252,6 +254,24 @@ describe("repository", () => {
         ),
       );
       expect(db().prepare("SELECT meta_updated_at FROM groups").pluck().get()).toBe(5_000);
+    });
+
+    it("keeps the payments and budget stored since the given copy was read", async () => {
+      const stale = simpleGroup();
+      await ok(repo().saveGroup(stale));
+      const payment = new SettlePayment({
+        fromId: "g1-ada",
+        toId: "g1-bob",
+        amount: 4,
+        date: at(3),
+      });
+      const budget = new GroupBudget({ amount: 300, period: BudgetPeriod.weekly });
+      await repo().updateGroup("g1", (g) => g.copyWith({ payments: [payment], budget }));
+      await ok(repo().updateGroupMetadata(stale.copyWith({ title: "Renamed" })));
+      const group = (await repo().getGroupById("g1")).data;
+      expect(group?.title).toBe("Renamed");
+      expect(group?.payments.map((p) => p.id)).toEqual([payment.id]);
+      expect(group?.budget?.equals(budget)).toBe(true);
     });
 
     it.each([

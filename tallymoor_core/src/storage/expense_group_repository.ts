@@ -66,6 +66,15 @@ export interface IExpenseGroupRepository {
 export const GET_GROUP_FAILURE = "Failed to get group by ID";
 export const SAVE_GROUP_FAILURE = "Failed to save group";
 
+/** Group columns that a metadata update leaves as they are stored. */
+const KEPT_BY_METADATA_UPDATE = [
+  "pinned",
+  "archived",
+  "payments",
+  "budget_amount",
+  "budget_period",
+] as const;
+
 function newestFirst(groups: ExpenseGroup[]): ExpenseGroup[] {
   return groups.sort(
     (a, b) => b.timestamp.microsecondsSinceEpoch - a.timestamp.microsecondsSinceEpoch,
@@ -159,8 +168,8 @@ export class SqliteExpenseGroupRepository
 
   /**
    * Stores the group row and its members, leaving its expenses alone. The pin
-   * and archive flags stay as stored: they change only through their own
-   * operations, and the given group may be an older copy.
+   * and archive flags, the payments and the budget stay as stored: they change
+   * only through their own operations, and the given group may be an older copy.
    */
   updateGroupMetadata(group: ExpenseGroup): Promise<StorageResult<void>> {
     return this.guardedVoid("updateGroupMetadata", "Failed to update group metadata", () => {
@@ -171,8 +180,7 @@ export class SqliteExpenseGroupRepository
           | ColumnMap
           | undefined;
         if (existing === undefined) throw new Error(`No group with id ${group.id}`);
-        rowMap.pinned = existing.pinned ?? 0;
-        rowMap.archived = existing.archived ?? 0;
+        for (const column of KEPT_BY_METADATA_UPDATE) rowMap[column] = existing[column] ?? null;
         if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
           rowMap.meta_updated_at = rowMap.updated_at ?? null;
         const columns = Object.keys(rowMap);

@@ -193,6 +193,23 @@ describe("preference keys", () => {
     },
   );
 
+  it("records the import as done with the flag first, then its version", async () => {
+    const written: string[] = [];
+    class RecordingStore extends MemoryKeyValueStore {
+      override setBool(key: string, value: boolean): Promise<boolean> {
+        written.push(key);
+        return super.setBool(key, value);
+      }
+      override setInt(key: string, value: number): Promise<boolean> {
+        written.push(key);
+        return super.setInt(key, value);
+      }
+    }
+    const prefs = await PreferencesService.initialize(new RecordingStore());
+    expect(await prefs.storageMigration.setCompleted(1)).toBe(true);
+    expect(written).toEqual(["storage_migration_completed", "storage_migration_version"]);
+  });
+
   it("reads a value stored under the wrong kind as absent", async () => {
     const prefs = await PreferencesService.initialize();
     await prefs.store.setString(PreferenceKeys.isFirstStart, "false");

@@ -286,10 +286,13 @@ export class StorageMigrationPreferences {
     return this.store.getInt(PreferenceKeys.storageMigrationVersion) ?? 0;
   }
 
-  /** Records the import as done at that version: the version first, then the flag. */
+  /**
+   * Records the import as done at that version: the flag first, then the version.
+   * Either write alone still reads as not done, so a half-kept record runs the import again.
+   */
   async setCompleted(version: number): Promise<boolean> {
-    if (!(await this.store.setInt(PreferenceKeys.storageMigrationVersion, version))) return false;
-    return this.store.setBool(PreferenceKeys.storageMigrationCompleted, true);
+    if (!(await this.store.setBool(PreferenceKeys.storageMigrationCompleted, true))) return false;
+    return this.store.setInt(PreferenceKeys.storageMigrationVersion, version);
   }
 }
 

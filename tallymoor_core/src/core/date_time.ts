@@ -256,11 +256,13 @@ export class DateTime {
 
   /**
    * YYYY-MM-DDTHH:MM:SS.mmm, three more digits only when the microseconds are
-   * not zero, and "Z" only for UTC values. Years outside 0..9999 take a sign and six digits.
+   * not zero, and "Z" only for UTC values. Years -9999..9999 take four digits (a minus before a
+   * negative one), others a sign and six digits.
    */
   toIso8601String(): string {
     const y = this.year;
-    const year = y >= 0 && y <= 9999 ? pad(y, 4) : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
+    const year =
+      Math.abs(y) <= 9999 ? `${y < 0 ? "-" : ""}${pad(y, 4)}` : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
     const us = this.microsecond;
     return (
       `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +

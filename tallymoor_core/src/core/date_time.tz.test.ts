@@ -9,7 +9,9 @@ describe("DateTime ISO text", () => {
     [DateTime.local(2024, 12, 31, 23, 59, 59, 999), "2024-12-31T23:59:59.999"],
     [DateTime.local(2024, 2, 29), "2024-02-29T00:00:00.000"],
     [DateTime.utc(12, 1, 1), "0012-01-01T00:00:00.000Z"],
-    [DateTime.utc(-1, 1, 1), "-000001-01-01T00:00:00.000Z"],
+    [DateTime.utc(-1, 1, 1), "-0001-01-01T00:00:00.000Z"],
+    [DateTime.utc(-9999, 1, 1), "-9999-01-01T00:00:00.000Z"],
+    [DateTime.utc(-10000, 1, 1), "-010000-01-01T00:00:00.000Z"],
     [DateTime.utc(10000, 1, 1), "+010000-01-01T00:00:00.000Z"],
   ])("%s writes %s", (value, text) => {
     expect(value.toIso8601String()).toBe(text);
@@ -55,6 +57,7 @@ describe("DateTime ISO text", () => {
     DateTime.utc(2024, 10, 27, 1, 59, 59, 999, 999),
     DateTime.local(1999, 12, 31, 23, 59, 59, 5),
     DateTime.fromMicrosecondsSinceEpoch(-1, { isUtc: true }),
+    DateTime.utc(-1, 6, 1, 12),
   ])("round-trips %s", (value) => {
     const back = DateTime.parse(value.toIso8601String());
     expect(back.isUtc).toBe(value.isUtc);

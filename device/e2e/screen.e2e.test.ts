@@ -236,6 +236,31 @@ test.describe("sheets", () => {
     await expect(sheet).toHaveCount(0);
     await expect(page.getByTestId("result")).toHaveText(/^(sheet|page 1): none$/);
   });
+
+  test("a pager's scrolling content stays inside the sheet and scrolls", async ({
+    page,
+    device,
+  }) => {
+    await openComponents(page, device.url);
+    await page.getByRole("button", { name: "Open long sheet" }).click();
+    const sheet = page.locator("[data-sheet]");
+    await settled(sheet);
+    const box = await sheet.boundingBox();
+    const viewport = page.viewportSize();
+    if (!box || !viewport) throw new Error("no sheet");
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 1);
+    // Scrolled as a person does, by the wheel over the list.
+    const last = sheet.getByRole("button", { name: "Row 40" });
+    await expect(last).not.toBeInViewport();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(async () => {
+      await page.mouse.wheel(0, 600);
+      await expect(last).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    await last.click();
+    await expect(page.getByTestId("result")).toHaveText("long sheet: row 40");
+  });
 });
 
 test.describe("dialogs", () => {

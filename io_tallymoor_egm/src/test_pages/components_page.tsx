@@ -139,6 +139,24 @@ function openSheet(context: BuildContext) {
   )).then((r) => say(`sheet: ${r ?? "none"}`));
 }
 
+function openLongSheet(context: BuildContext) {
+  showAppBottomSheet<string>(context, (ctx) => (
+    <SheetPager>
+      <TallymoorBottomSheetScaffold
+        title="Long sheet"
+        padding={{ left: 16, top: 12, right: 16, bottom: 24 }}
+        scrollable
+      >
+        {Array.from({ length: 40 }, (_, i) => `Row ${i + 1}`).map((row) => (
+          <button key={row} type="button" onClick={() => closeSheetPage(ctx, row.toLowerCase())}>
+            {row}
+          </button>
+        ))}
+      </TallymoorBottomSheetScaffold>
+    </SheetPager>
+  )).then((r) => say(`long sheet: ${r ?? "none"}`));
+}
+
 function Swatches() {
   const s = theme.colorScheme;
   return (
@@ -196,6 +214,9 @@ function Home() {
           </button>
           <button type="button" onClick={() => openSheet(context)}>
             Open sheet
+          </button>
+          <button type="button" onClick={() => openLongSheet(context)}>
+            Open long sheet
           </button>
           <button
             type="button"

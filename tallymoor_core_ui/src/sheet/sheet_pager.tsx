@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { RoundBackButton } from "../chrome/round_buttons.tsx";
 import {
   type BuildContext,
@@ -56,7 +56,6 @@ export function SheetPager({ children }: { children: ReactNode }) {
   const { media } = useContextData();
   const layers = useRef<(HTMLDivElement | null)[]>([]);
   const box = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | null>(null);
   const topIndex = pages.length;
 
   useLayoutEffect(() => {
@@ -71,16 +70,43 @@ export function SheetPager({ children }: { children: ReactNode }) {
     );
   }, [arrivals, topIndex, state, media.disableAnimations]);
 
+  // The pager keeps the size its top layer takes within the sheet, so a long page stays
+  // inside the sheet and scrolls; a change of that size is animated from the size shown.
+  const disableAnimations = media.disableAnimations;
   useLayoutEffect(() => {
-    const top = layers.current[topIndex];
-    if (!top) return;
-    const measure = () => setHeight(top.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(top);
-    return () => observer.disconnect();
-  }, [topIndex]);
+    const el = box.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    let shown: number | null = null;
+    let resizing: Animation | null = null;
+    let stopped = false;
+    const follow = () => {
+      if (resizing || stopped) return;
+      const to = el.offsetHeight;
+      const from = shown;
+      shown = to;
+      if (from === null || from === to || disableAnimations || !el.animate) return;
+      const animation = el.animate([{ height: `${from}px` }, { height: `${to}px` }], {
+        duration: SHEET_RESIZE_MS,
+        easing: EASE_OUT_CUBIC,
+      });
+      resizing = animation;
+      const done = () => {
+        if (resizing !== animation) return;
+        resizing = null;
+        // The content may have changed meanwhile.
+        if (el.offsetHeight !== to) follow();
+      };
+      animation.addEventListener("finish", done);
+      animation.addEventListener("cancel", done);
+    };
+    const observer = new ResizeObserver(follow);
+    observer.observe(el);
+    return () => {
+      stopped = true;
+      observer.disconnect();
+      resizing?.cancel();
+    };
+  }, [disableAnimations]);
 
   const layer = (index: number, content: ReactNode) => (
     <div
@@ -99,17 +125,7 @@ export function SheetPager({ children }: { children: ReactNode }) {
   return (
     <ProvideContext value={{ sheetPager: state, inSheetPage: false }}>
       <PopScope canPop={pages.length === 0} onPopInvoked={(didPop) => !didPop && state.pop()}>
-        <div
-          ref={box}
-          className={styles.pager}
-          style={{
-            height: height ?? undefined,
-            transition:
-              height === null || media.disableAnimations
-                ? undefined
-                : `height ${SHEET_RESIZE_MS}ms ${EASE_OUT_CUBIC}`,
-          }}
-        >
+        <div ref={box} className={styles.pager}>
           {layer(0, children)}
           {pages.map((page, i) =>
             layer(

@@ -108,6 +108,12 @@ describe("the screen's files", () => {
 });
 
 describe("the screen's socket", () => {
+  it.each(["127.0.0.1", "localhost"])("opens from a page loaded as %s", async (name) => {
+    const { outcome, ws } = await connect({ origin: `http://${name}:${server.port}` });
+    expect(outcome).toBe("open");
+    ws.close();
+  });
+
   it("opens with the secret from the page's origin and answers calls", async () => {
     const { outcome, ws } = await connect({});
     expect(outcome).toBe("open");

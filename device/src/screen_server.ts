@@ -71,7 +71,12 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refusal = refusalOf(req, options.secret, `http://${host}:${port}`);
+    // The page is served under both loopback names; its socket comes from the one it was loaded by.
+    const refusal = refusalOf(
+      req,
+      options.secret,
+      allowedHosts().map((h) => `http://${h}`),
+    );
     if (refusal !== null) {
       LoggerService.warning(`Refused a screen connection: ${refusal.reason}`, LOGGER);
       socket.end(`HTTP/1.1 ${refusal.status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -107,11 +112,11 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
 function refusalOf(
   req: IncomingMessage,
   secret: string,
-  origin: string,
+  origins: readonly string[],
 ): { status: string; reason: string } | null {
   if (new URL(req.url ?? "/", "http://x").pathname !== SOCKET_PATH)
     return { status: "404 Not Found", reason: "unknown path" };
-  if (req.headers.origin !== origin)
+  if (!origins.includes(req.headers.origin ?? ""))
     return { status: "403 Forbidden", reason: `origin ${req.headers.origin ?? "(none)"}` };
   const offered = (req.headers["sec-websocket-protocol"] ?? "")
     .split(",")

@@ -16,6 +16,7 @@ const GROUPS = ["g1", "g2", "g3"] as const;
 type Step =
   | { kind: "add"; device: number; group: number }
   | { kind: "rename"; device: number; group: number; expense: number }
+  | { kind: "remove"; device: number; group: number; expense: number }
   | { kind: "retitle"; device: number; group: number }
   | { kind: "exchange"; client: number; server: number; drop: boolean };
 
@@ -24,6 +25,7 @@ const group = fc.integer({ min: 0, max: 2 });
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant("add" as const), device, group }),
   fc.record({ kind: fc.constant("rename" as const), device, group, expense: fc.nat(20) }),
+  fc.record({ kind: fc.constant("remove" as const), device, group, expense: fc.nat(20) }),
   fc.record({ kind: fc.constant("retitle" as const), device, group }),
   fc.record({
     kind: fc.constant("exchange" as const),
@@ -96,6 +98,12 @@ async function run(steps: Step[]): Promise<void> {
           e === target ? new ExpenseDetails({ ...e, name: `Renamed ${n}` }) : e,
         );
         await d.save(g.copyWith({ expenses }));
+      } else if (s.kind === "remove") {
+        const target = g.expenses[s.expense % g.expenses.length];
+        if (target === undefined) continue;
+        await d.save(g.copyWith({ expenses: g.expenses.filter((e) => e !== target) }));
+        // A later edit elsewhere may bring it back; either way all devices agree.
+        added.delete(target.id);
       } else {
         await d.save(g.copyWith({ title: `Title ${n} by ${d.deviceName}` }));
       }

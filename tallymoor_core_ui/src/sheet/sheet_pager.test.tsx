@@ -1,7 +1,12 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppFrame } from "../foundation/app_frame.tsx";
 import { type BuildContext, useBuildContext } from "../foundation/build_context.tsx";
+import { NavigatorState } from "../navigation/navigator_state.ts";
+import { PageRoute } from "../navigation/route.ts";
 import { renderApp } from "../testing/render_app.tsx";
+import { TallymoorThemes } from "../theme/tallymoor_themes.ts";
 import { showAppBottomSheet } from "./app_bottom_sheet.tsx";
 import { closeSheetPage, isSheetPage, SheetPager, showSheetPage } from "./sheet_pager.tsx";
 
@@ -127,6 +132,30 @@ describe("a sheet with a pager", () => {
     expect(await result).toBeUndefined();
     finishLeaving();
     expect(document.querySelector("[data-sheet]")).toBeNull();
+  });
+});
+
+describe("a pager mounted twice in a row, as a development build does", () => {
+  it("still pushes and pops its pages", async () => {
+    const navigator = new NavigatorState({
+      initialRoutes: [new PageRoute(() => <Probe name="home" />)],
+    });
+    render(
+      <StrictMode>
+        <AppFrame theme={TallymoorThemes.light} navigatorState={navigator} />
+      </StrictMode>,
+    );
+    act(() => {
+      void showAppBottomSheet(ctx("home"), () => (
+        <SheetPager>
+          <Probe name="root" />
+        </SheetPager>
+      ));
+    });
+    const page = pushPage("root", "Details", "details");
+    expect(screen.getByRole("heading", { name: "Details" })).toBeTruthy();
+    act(() => closeSheetPage(ctx("details"), "done"));
+    expect(await page).toBe("done");
   });
 });
 

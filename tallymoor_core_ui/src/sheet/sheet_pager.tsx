@@ -50,7 +50,9 @@ function PageFrame({
 /** Sub-pages inside one sheet: they slide in over the root content, with a back button. */
 export function SheetPager({ children }: { children: ReactNode }) {
   const state = useMemo(() => new SheetPagerState(), []);
-  useEffect(() => () => state.dispose(), [state]);
+  // Going away answers the open pages; the state itself stays usable, as a view that is
+  // taken down and put up again (a development double mount) keeps it.
+  useEffect(() => () => state.closeAll(), [state]);
   const pages = useListenable(state, (s) => s.pages);
   const arrivals = useListenable(state, (s) => s.arrivals);
   const { media } = useContextData();

@@ -49,11 +49,15 @@ export class SheetPagerState extends ChangeNotifier {
     entry.complete(result);
   }
 
-  /** Every open page answers nothing. */
-  override dispose(): void {
+  /** Every open page answers nothing; the pager may be shown again afterwards. */
+  closeAll(): void {
     const open = this.stack;
     this.stack = [];
     for (const entry of open) entry.complete(undefined);
+  }
+
+  override dispose(): void {
+    this.closeAll();
     super.dispose();
   }
 }

@@ -254,6 +254,32 @@ describe("diff-based save", () => {
   });
 });
 
+describe("change stamps only move forward", () => {
+  it("a save in the same millisecond as the stored one still moves the group's and the expense's stamps", async () => {
+    const group = simpleGroup();
+    await save(group);
+    const edited = withExpense(await load("g1"), 0, { amount: 42 });
+    await save(edited); // the clock has not moved
+    const id = edited.expenses[0]?.id;
+    expect(db.prepare("SELECT updated_at FROM groups WHERE id = 'g1'").pluck().get()).toBe(
+      1_000_001,
+    );
+    expect(db.prepare("SELECT updated_at FROM expenses WHERE id = ?").pluck().get(id)).toBe(
+      1_000_001,
+    );
+  });
+
+  it("a local edit outranks an expense stamp from a peer's faster clock", async () => {
+    const group = simpleGroup();
+    const [a] = group.expenses as [ExpenseDetails];
+    syncWrite(group, { expenseStamps: new Map([[a.id, 5_000_000]]) });
+    await save(withExpense(await load("g1"), 0, { amount: 42 }));
+    expect(db.prepare("SELECT updated_at FROM expenses WHERE id = ?").pluck().get(a.id)).toBe(
+      5_000_001,
+    );
+  });
+});
+
 describe("sync write", () => {
   it("stores the given expense stamps, records no tombstones, and skips equal stamps", () => {
     const group = simpleGroup();

@@ -108,11 +108,19 @@ export class SqliteGroupWriter {
       | ColumnMap
       | undefined;
     const row: ColumnMap = { ...rowMap };
+    // A change stamp only moves forward: a save in the same millisecond as the stored
+    // one must still read as newer to a peer that acknowledged the stored version.
+    let stampTime = writeTime;
+    const previous = existing === undefined ? null : Number(existing.updated_at ?? 0);
+    if (previous !== null && typeof row.updated_at === "number" && row.updated_at <= previous) {
+      row.updated_at = previous + 1;
+      stampTime = Math.max(stampTime, previous + 1);
+    }
     if (!("meta_updated_at" in row)) {
-      if (existing === undefined) row.meta_updated_at = writeTime;
+      if (existing === undefined) row.meta_updated_at = stampTime;
       else if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
-        row.meta_updated_at = writeTime;
-      else row.meta_updated_at = existing.meta_updated_at ?? writeTime;
+        row.meta_updated_at = stampTime;
+      else row.meta_updated_at = existing.meta_updated_at ?? stampTime;
     }
     const columns = Object.keys(row);
     const values = columns.map((k) => row[k]);
@@ -142,7 +150,7 @@ export class SqliteGroupWriter {
       categoryNames,
     );
 
-    SqliteGroupWriter._writeExpenses(db, group, writeTime, expenseStamps, recordDeletions);
+    SqliteGroupWriter._writeExpenses(db, group, stampTime, expenseStamps, recordDeletions);
 
     // Members go last: a stale one may still be named by an expense removed above.
     SqliteGroupWriter._deleteIds(db, "participants", staleParticipants);
@@ -207,7 +215,7 @@ export class SqliteGroupWriter {
   static _writeExpenses(
     db: SqlDatabase,
     group: ExpenseGroup,
-    writeTime: number,
+    stampTime: number,
     expenseStamps: ReadonlyMap<string, number>,
     recordDeletions: boolean,
   ): void {
@@ -242,7 +250,11 @@ export class SqliteGroupWriter {
       if (!unchanged) {
         const built = sqliteGroupMapper.expenseToMap(expense, group.id);
         const columns = [...Object.keys(built), "updated_at"];
-        const values = [...Object.values(built), stamp ?? writeTime];
+        // A local edit outranks what was stored, even a stamp from a peer's faster clock.
+        const storedStamp =
+          stored === undefined ? null : Number(stored[EXPENSE_ROW_INDEX.updated_at] ?? 0);
+        const localStamp = storedStamp === null ? stampTime : Math.max(stampTime, storedStamp + 1);
+        const values = [...Object.values(built), stamp ?? localStamp];
         if (stored === undefined) {
           insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
           // Only this group's own tombstone: another group's deletion of that id stands.
@@ -272,7 +284,7 @@ export class SqliteGroupWriter {
         db,
         "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
       );
-      for (const id of stale) tombstone.run(id, group.id, writeTime);
+      for (const id of stale) tombstone.run(id, group.id, stampTime);
     }
   }
 

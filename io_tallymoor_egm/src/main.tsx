@@ -1,9 +1,14 @@
 // The screen: connects to the device that served it and shows the app.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { LoggerService } from "tallymoor_core";
 import { AppFrame, navigatorKey, routeObserver, TallymoorThemes } from "tallymoor_core_ui";
 import { connectToDevice } from "./device/device_connection.ts";
+import { installScreenErrorHandlers } from "./main/screen_error_handlers.ts";
 import "./screen.css";
+
+LoggerService.initialize({ maxHistoryItems: 100, useHistory: false });
+installScreenErrorHandlers();
 
 const connection = connectToDevice();
 const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;

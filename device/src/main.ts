@@ -67,10 +67,15 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().finally(() => {
-      AppContext.reset();
-      process.exit(0);
-    });
+    server
+      .close()
+      .catch((e: unknown) =>
+        LoggerService.error(`Closing the screen server failed: ${String(e)}`, LOGGER, e),
+      )
+      .finally(() => {
+        AppContext.reset();
+        process.exit(0);
+      });
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

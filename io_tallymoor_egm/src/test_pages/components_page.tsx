@@ -136,7 +136,9 @@ function openSheet(context: BuildContext) {
     <SheetPager>
       <SheetRoot />
     </SheetPager>
-  )).then((r) => say(`sheet: ${r ?? "none"}`));
+  ))
+    .then((r) => say(`sheet: ${r ?? "none"}`))
+    .catch((e: unknown) => say(`sheet failed: ${String(e)}`));
 }
 
 function openLongSheet(context: BuildContext) {
@@ -154,7 +156,9 @@ function openLongSheet(context: BuildContext) {
         ))}
       </TallymoorBottomSheetScaffold>
     </SheetPager>
-  )).then((r) => say(`long sheet: ${r ?? "none"}`));
+  ))
+    .then((r) => say(`long sheet: ${r ?? "none"}`))
+    .catch((e: unknown) => say(`long sheet failed: ${String(e)}`));
 }
 
 function Swatches() {

@@ -8,6 +8,7 @@ export * from "./core/broadcast_stream.ts";
 export * from "./core/clock.ts";
 export * from "./core/date_time.ts";
 export * from "./core/detached.ts";
+export * from "./core/error_text.ts";
 export * from "./core/format_exception.ts";
 export * from "./core/json.ts";
 export * from "./core/logger_service.ts";

@@ -1,12 +1,8 @@
-import { LoggerService } from "tallymoor_core";
+import { LoggerService, stackOf } from "tallymoor_core";
 
 const LOGGER = "app.error";
 
 type ErrorTarget = Pick<Window, "addEventListener" | "removeEventListener">;
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /**
  * Logs the page's uncaught errors and unhandled rejections under "app.error", as the

@@ -1,3 +1,4 @@
+import { stackOf } from "./error_text.ts";
 import { LoggerService } from "./logger_service.ts";
 
 /** Starts work without awaiting it, logging a failure instead of leaving it unobserved. */
@@ -8,11 +9,6 @@ export function runDetached(
 ): void {
   const promise = typeof work === "function" ? Promise.resolve().then(work) : work;
   promise.catch((e: unknown) => {
-    LoggerService.error(
-      `${what} failed: ${String(e)}`,
-      loggerName,
-      e,
-      e instanceof Error ? (e.stack ?? null) : null,
-    );
+    LoggerService.error(`${what} failed: ${String(e)}`, loggerName, e, stackOf(e));
   });
 }

@@ -1,10 +1,7 @@
+import { stackOf } from "../core/error_text.ts";
 import { LoggerService } from "../core/logger_service.ts";
 
 const LOGGER = "app.error";
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 /**
  * Logs uncaught errors and unhandled rejections under "app.error" instead of

@@ -3,6 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Clock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
+import { stackOf } from "../core/error_text.ts";
 import { FormatException } from "../core/format_exception.ts";
 import { isJsonObject, type JsonValue, jsonInt, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
@@ -165,12 +166,7 @@ export class BackupArchive {
       await markFirstStartOver();
       return result;
     } catch (e) {
-      LoggerService.error(
-        "Failed to import backup",
-        LOGGER,
-        e,
-        e instanceof Error ? (e.stack ?? null) : null,
-      );
+      LoggerService.error("Failed to import backup", LOGGER, e, stackOf(e));
       return { error: `Failed to restore the backup: ${String(e)}`, saved: [] };
     }
   }
@@ -213,11 +209,6 @@ async function markFirstStartOver(): Promise<void> {
     if (!(await PreferencesService.instance.appState.setIsFirstStart()))
       throw new Error("the preference was not stored");
   } catch (e) {
-    LoggerService.error(
-      "Failed to update first start preference",
-      LOGGER,
-      e,
-      e instanceof Error ? (e.stack ?? null) : null,
-    );
+    LoggerService.error("Failed to update first start preference", LOGGER, e, stackOf(e));
   }
 }

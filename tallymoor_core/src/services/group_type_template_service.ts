@@ -1,3 +1,4 @@
+import { stackOf } from "../core/error_text.ts";
 import { isJsonObject, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { GroupTypeTemplate } from "../model/group_type_template.ts";
@@ -6,10 +7,6 @@ import { PreferencesService } from "./preferences_service.ts";
 
 const LOGGER = "settings.templates";
 const PARSE_FAILED = "GroupTypeTemplateService.getTemplates: failed to parse templates";
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
 
 function byLowerCaseName(a: GroupTypeTemplate, b: GroupTypeTemplate): number {
   const x = a.name.toLowerCase();

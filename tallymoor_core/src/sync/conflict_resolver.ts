@@ -1,4 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
+import { stackOf } from "../core/error_text.ts";
 import { FormatException } from "../core/format_exception.ts";
 import { isJsonObject, type JsonObject, jsonInt } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
@@ -77,10 +78,6 @@ function textField(object: JsonObject, key: string, where: string): string | und
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new FormatException(`${where}: "${key}" must be text`);
   return value;
-}
-
-function errorStack(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
 }
 
 /** Outcome of one received group or deletion, for the counters and the peer's state. */
@@ -196,7 +193,7 @@ export class ConflictResolver {
           state.applied.set(groupId, { updatedAt: remoteUpdatedAt, deleted: false });
           if (result.peerHolds) state.acknowledged.set(groupId, result.peerHolds);
         } catch (e) {
-          LoggerService.error("Error applying remote group", LOGGER, e, errorStack(e));
+          LoggerService.error("Error applying remote group", LOGGER, e, stackOf(e));
           problem(SyncProblemReason.unreadable, id);
         }
       }
@@ -226,7 +223,7 @@ export class ConflictResolver {
           state.applied.set(groupId, version);
           if (outcome === "applied") state.acknowledged.set(groupId, version);
         } catch (e) {
-          LoggerService.error("Error applying remote deletion", LOGGER, e, errorStack(e));
+          LoggerService.error("Error applying remote deletion", LOGGER, e, stackOf(e));
           problem(SyncProblemReason.unreadable, id);
         }
       }

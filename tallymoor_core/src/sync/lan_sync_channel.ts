@@ -5,6 +5,7 @@ import { BroadcastStream } from "../core/broadcast_stream.ts";
 import { type Clock, systemClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { runDetached } from "../core/detached.ts";
+import { errorText, stackOf } from "../core/error_text.ts";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { AppContext } from "../platform/app_context.ts";
@@ -120,14 +121,6 @@ interface Answer {
 }
 
 const errorBody = (text: string): JsonObject => ({ error: text });
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
 
 function optionalString(json: JsonObject, key: string): string | undefined {
   const value = json[key];

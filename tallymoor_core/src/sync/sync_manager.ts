@@ -1,5 +1,6 @@
 import { BroadcastStream } from "../core/broadcast_stream.ts";
 import { DateTime } from "../core/date_time.ts";
+import { errorText, stackOf } from "../core/error_text.ts";
 import type { JsonObject } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { StateError } from "../core/state_error.ts";
@@ -30,14 +31,6 @@ export interface SyncManagerOptions {
   identity?: () => SenderIdentity;
   nowMs?: () => number;
   peerKeys?: () => PeerKeyStore;
-}
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The data side of sync: applies received deltas, builds outgoing ones, keeps pairings. */

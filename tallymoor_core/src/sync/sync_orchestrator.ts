@@ -1,6 +1,7 @@
 import { BroadcastStream, type Unsubscribe } from "../core/broadcast_stream.ts";
 import type { Clock, TimerId, Timers } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
+import { errorText, stackOf } from "../core/error_text.ts";
 import type { JsonObject } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { AppContext } from "../platform/app_context.ts";
@@ -59,14 +60,6 @@ export interface LanSyncRequest {
   /** 3 s by default. */
   delayMs?: number;
   rediscover?: boolean;
-}
-
-function stackOf(e: unknown): string | null {
-  return e instanceof Error ? (e.stack ?? null) : null;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

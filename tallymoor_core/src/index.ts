@@ -17,6 +17,7 @@ export * from "./core/state_error.ts";
 export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";
 export * from "./data/index.ts";
+export * from "./integrations/gms_integrations.ts";
 export * from "./model/index.ts";
 export * from "./state/change_notifier.ts";
 export * from "./state/expense_group_notifier.ts";

@@ -4,6 +4,8 @@ import {
   type ExpenseGroupStorageService,
   ExpenseGroupStorageV2,
   ExpenseGroupStorageV2Descriptor,
+  type FileAccessService,
+  FileAccessServiceDescriptor,
   MemoryEchoService,
   ServiceRegistry,
 } from "tallymoor_core/device";
@@ -11,6 +13,8 @@ import {
 export interface DeviceServicesOptions {
   /** Also offers the services that only the end-to-end tests use. */
   testServices?: boolean;
+  /** The device's stored files as the screen may see them. */
+  files?: FileAccessService;
 }
 
 /** The service objects the device answers its screen with; the data root is already configured. */
@@ -18,6 +22,7 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   const registry = new ServiceRegistry(createAppWireCodec());
   const storage: ExpenseGroupStorageService = ExpenseGroupStorageV2;
   registry.register(ExpenseGroupStorageV2Descriptor, storage);
+  if (options.files) registry.register(FileAccessServiceDescriptor, options.files);
   if (options.testServices) registry.register(EchoServiceDescriptor, new MemoryEchoService());
   return registry;
 }

@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import {
   AppContext,
+  FileAccessService,
   installProcessErrorHandlers,
   LoggerService,
   resolveDataRoot,
@@ -53,8 +54,10 @@ async function main(): Promise<void> {
   await initializeDataCore();
   await initializeSync();
   const staticRoot = await ensureScreenBuilt(options.testPages);
+  const files = new FileAccessService(AppContext.directories);
   const server = await startScreenServer({
-    registry: buildDeviceServices({ testServices: options.testPages }),
+    registry: buildDeviceServices({ testServices: options.testPages, files }),
+    files,
     staticRoot,
     secret: randomBytes(32).toString("hex"),
     port: options.port,

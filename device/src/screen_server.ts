@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import {
+  type FileAccessService,
   LoggerService,
   resolveInside,
   SCREEN_PROTOCOL,
@@ -15,6 +16,7 @@ import {
   type WireChannel,
 } from "tallymoor_core/device";
 import { type WebSocket, WebSocketServer } from "ws";
+import { isFileRoute, serveStoredFile } from "./file_routes.ts";
 
 const LOGGER = "device.screen";
 
@@ -27,6 +29,8 @@ export interface ScreenServerOptions {
   /** 0 for a free port. */
   port: number;
   host?: string;
+  /** Answers `/files/<token>` with the files it described to the screen. */
+  files?: FileAccessService;
 }
 
 export interface ScreenServer {
@@ -170,6 +174,10 @@ async function serveFile(
     pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
   } catch {
     res.writeHead(400).end();
+    return;
+  }
+  if (isFileRoute(pathname)) {
+    await serveStoredFile(req, res, pathname, options.files);
     return;
   }
   if (pathname.endsWith("/")) pathname += "index.html";

@@ -1,16 +1,20 @@
 import {
   type ExpenseGroupStorageService,
   ExpenseGroupStorageV2Descriptor,
+  type FileAccess,
+  FileAccessServiceDescriptor,
   type ServiceClient,
 } from "tallymoor_core";
 
 /** The device's services as the screen calls them: one proxy each, under the device's names. */
 export interface DeviceServices {
   readonly ExpenseGroupStorageV2: ExpenseGroupStorageService;
+  readonly FileAccessService: FileAccess;
 }
 
 export function deviceServices(client: ServiceClient): DeviceServices {
   return {
     ExpenseGroupStorageV2: client.proxy(ExpenseGroupStorageV2Descriptor),
+    FileAccessService: client.proxy(FileAccessServiceDescriptor),
   };
 }

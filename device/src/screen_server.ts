@@ -19,6 +19,8 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { isFileRoute, serveStoredFile } from "./file_routes.ts";
 
 const LOGGER = "device.screen";
+/** The largest message the screen may send: the bound every outside input has. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 export interface ScreenServerOptions {
   registry: ServiceRegistry;
@@ -61,6 +63,8 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const host = options.host ?? "127.0.0.1";
   const sockets = new WebSocketServer({
     noServer: true,
+    // A larger frame closes the socket (1009) before it is read whole.
+    maxPayload: MAX_MESSAGE_BYTES,
     handleProtocols: (protocols) => (protocols.has(SCREEN_PROTOCOL) ? SCREEN_PROTOCOL : false),
   });
   let port = 0;
@@ -138,6 +142,10 @@ function secretMatches(given: string, secret: string): boolean {
 }
 
 function socketChannel(ws: WebSocket): WireChannel {
+  // A frame above the bound or a broken frame ends here; the socket closes after it.
+  ws.on("error", (e) => {
+    LoggerService.warning(`Screen connection failed: ${e.message}`, LOGGER);
+  });
   return {
     send: (text) => {
       if (ws.readyState === ws.OPEN) ws.send(text);
@@ -150,7 +158,7 @@ function socketChannel(ws: WebSocket): WireChannel {
     onClose: (handler) => {
       ws.on("close", handler);
     },
-    close: () => ws.close(),
+    close: (code, reason) => ws.close(code, reason),
   };
 }
 

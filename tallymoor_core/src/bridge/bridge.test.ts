@@ -13,7 +13,13 @@ import {
 import { createAppWireCodec } from "./app_wire_codec.ts";
 import { EchoServiceDescriptor, MemoryEchoService } from "./echo_service.ts";
 import { connectInProcess, ServiceCallError, ServiceClient } from "./service_client.ts";
-import { defineService, type Stream, StreamController } from "./service_descriptor.ts";
+import {
+  type ArgKind,
+  checkArguments,
+  defineService,
+  type Stream,
+  StreamController,
+} from "./service_descriptor.ts";
 import { ServiceRegistry } from "./service_host.ts";
 import { channelPair } from "./wire_channel.ts";
 
@@ -44,7 +50,10 @@ class SampleService implements Sample {
     return "secret";
   }
 }
-const SampleDescriptor = defineService<Sample>("Sample", { methods: ["fail"], streams: ["ticks"] });
+const SampleDescriptor = defineService<Sample>("Sample", {
+  methods: { fail: ["string"] },
+  streams: { ticks: ["number"] },
+});
 
 function setUp() {
   const sample = new SampleService();
@@ -114,7 +123,7 @@ describe("calls across the connection", () => {
     await expect(proxy.fail("throw")).rejects.toThrow(ServiceCallError);
     await expect(proxy.fail("throw")).rejects.toThrow("exploded");
     const hidden = client.proxy(
-      defineService<{ secret(): Promise<string> }>("Sample", { methods: ["secret"] }),
+      defineService<{ secret(): Promise<string> }>("Sample", { methods: { secret: [] } }),
     );
     await expect(hidden.secret()).rejects.toThrow("Unknown service member Sample.secret");
     await expect(client.call("Sample", "constructor", [])).rejects.toThrow(/Unknown/);
@@ -179,28 +188,88 @@ describe("device events as streams", () => {
   });
 });
 
-describe("the device side ignores what it cannot read", () => {
-  it.each([
-    ["not JSON", "{"],
-    ["no id", '{"t":"call","s":"EchoService","m":"echo","a":[]}'],
-    [
-      "unknown type tag",
-      '{"t":"call","id":1,"s":"EchoService","m":"echo","a":[{"$t":"Nope","v":1}]}',
-    ],
-  ])("%s", async (_name, text) => {
+describe("the device side answers what it cannot use and keeps the connection", () => {
+  function serveRaw() {
     const registry = new ServiceRegistry(createAppWireCodec()).register(
       EchoServiceDescriptor,
       new MemoryEchoService(),
     );
     const [screen, device] = channelPair();
     registry.serve(device);
-    const answers: string[] = [];
-    screen.onMessage((t) => answers.push(t));
+    const answers: Record<string, unknown>[] = [];
+    let closed = false;
+    screen.onMessage((t) => answers.push(JSON.parse(t)));
+    screen.onClose(() => {
+      closed = true;
+    });
+    return { registry, screen, answers, isClosed: () => closed };
+  }
+
+  it.each([
+    ["no id", '{"t":"call","s":"EchoService","m":"echo","a":[]}', null],
+    ["a text id", '{"t":"call","id":"1","s":"EchoService","m":"echo","a":[]}', null],
+    ["a fractional id", '{"t":"call","id":1.5,"s":"EchoService","m":"echo","a":[]}', null],
+    ["not an object", "[1,2]", null],
+    ["an unknown kind", '{"t":"run","id":1,"s":"EchoService","m":"echo","a":[]}', 1],
+    ["an object as member", '{"id":1,"t":"call","s":"EchoService","m":{"toString":1},"a":[]}', 1],
+    ["an object as service", '{"id":1,"t":"call","s":{"toString":1},"m":"echo","a":[]}', 1],
+    ["a prototype member", '{"id":1,"t":"call","s":"EchoService","m":"constructor","a":[]}', 1],
+    ["a method subscribed", '{"id":1,"t":"sub","s":"EchoService","m":"echo","a":[]}', 1],
+    ["arguments not a list", '{"id":1,"t":"call","s":"EchoService","m":"echo","a":{"x":1}}', 1],
+    [
+      "an unknown type tag",
+      '{"t":"call","id":1,"s":"EchoService","m":"echo","a":[{"$t":"Nope"}]}',
+      1,
+    ],
+    ["a wrong argument type", '{"id":1,"t":"call","s":"EchoService","m":"get","a":[5]}', 1],
+    ["a missing argument", '{"id":1,"t":"call","s":"EchoService","m":"put","a":["k"]}', 1],
+    ["too many arguments", '{"id":1,"t":"call","s":"EchoService","m":"get","a":["k","x"]}', 1],
+  ])("%s is answered with an error", async (_name, text, id) => {
+    const { registry, screen, answers, isClosed } = serveRaw();
     screen.send(text);
     await flush();
-    expect(answers.every((a) => a.includes('"t":"error"'))).toBe(true);
-    // The connection still works afterwards.
+    expect(answers).toEqual([expect.objectContaining({ t: "error", id })]);
+    expect(isClosed()).toBe(false);
     const client = new ServiceClient(screen, registry.codec);
     expect(await client.proxy(EchoServiceDescriptor).echo(3)).toBe(3);
+  });
+
+  it("text that is not JSON closes the connection", async () => {
+    const { screen, answers, isClosed } = serveRaw();
+    screen.send("{");
+    await flush();
+    expect(answers).toEqual([]);
+    expect(isClosed()).toBe(true);
+  });
+
+  it("a call with a wrong argument type reaches nothing", async () => {
+    const echo = new MemoryEchoService();
+    const registry = new ServiceRegistry(createAppWireCodec()).register(
+      EchoServiceDescriptor,
+      echo,
+    );
+    const client = connectInProcess(registry);
+    await expect(client.call("EchoService", "put", [null, "v"])).rejects.toThrow(
+      "Wrong arguments for EchoService.put: argument 1 is missing",
+    );
+    await expect(client.call("EchoService", "put", ["k", true])).rejects.toThrow(
+      "argument 2 must be a string, got boolean",
+    );
+    expect((await client.proxy(EchoServiceDescriptor).get("k")).data).toBeNull();
+  });
+});
+
+describe("argument kinds", () => {
+  it.each([
+    [["number"], [new JsonFloat(2)], { ok: true, args: [2] }],
+    [["number"], [Number.POSITIVE_INFINITY], { ok: false }],
+    [["number"], [Number.NaN], { ok: false }],
+    [["json"], [null], { ok: false }],
+    [["json?"], [null], { ok: true, args: [null] }],
+    [["string", "json?"], ["a"], { ok: true, args: ["a"] }],
+    [["boolean"], ["yes"], { ok: false }],
+    [["json"], [[1, 2]], { ok: true, args: [[1, 2]] }],
+  ] as [ArgKind[], unknown[], object][])("%j with %o", (kinds, args, expected) => {
+    expect(checkArguments(kinds, args)).toMatchObject(expected);
   });
 });

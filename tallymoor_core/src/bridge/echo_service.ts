@@ -12,8 +12,8 @@ export interface EchoService {
 }
 
 export const EchoServiceDescriptor = defineService<EchoService>("EchoService", {
-  methods: ["echo", "put", "get"],
-  streams: ["changes"],
+  methods: { echo: ["json?"], put: ["string", "string"], get: ["string"] },
+  streams: { changes: [] },
 });
 
 export class MemoryEchoService implements EchoService {

@@ -24,5 +24,5 @@ export interface FileAccess {
 }
 
 export const FileAccessServiceDescriptor = defineService<FileAccess>("FileAccessService", {
-  methods: ["describe"],
+  methods: { describe: ["json"] },
 });

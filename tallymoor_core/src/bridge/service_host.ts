@@ -1,11 +1,22 @@
 import { isJsonObject, type JsonValue, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { describeThrown } from "../core/storage_result.ts";
-import type { ServiceDescriptor, Stream } from "./service_descriptor.ts";
+import {
+  type ArgKind,
+  checkArguments,
+  type ServiceDescriptor,
+  type Stream,
+} from "./service_descriptor.ts";
 import type { WireChannel } from "./wire_channel.ts";
 import type { WireCodec } from "./wire_codec.ts";
 
 const LOGGER = "device.services";
+/** WebSocket close code for a message that breaks the protocol. */
+export const POLICY_VIOLATION = 1008;
+
+function isMessageId(value: JsonValue | undefined): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
 
 interface Registered {
   readonly descriptor: ServiceDescriptor<object>;
@@ -36,14 +47,25 @@ export class ServiceRegistry {
   lookup(
     name: string,
     method: string,
-  ): { fn: (...args: unknown[]) => unknown; impl: object; isStream: boolean } | null {
+  ): {
+    fn: (...args: unknown[]) => unknown;
+    impl: object;
+    isStream: boolean;
+    kinds: readonly ArgKind[];
+  } | null {
     const entry = this.services.get(name);
     if (!entry) return null;
-    const isStream = entry.descriptor.streams.has(method);
-    if (!isStream && !entry.descriptor.methods.has(method)) return null;
+    const streamKinds = entry.descriptor.streams.get(method);
+    const kinds = streamKinds ?? entry.descriptor.methods.get(method);
+    if (!kinds) return null;
     const fn = (entry.impl as Record<string, unknown>)[method];
     if (typeof fn !== "function") return null;
-    return { fn: fn as (...args: unknown[]) => unknown, impl: entry.impl, isStream };
+    return {
+      fn: fn as (...args: unknown[]) => unknown,
+      impl: entry.impl,
+      isStream: streamKinds !== undefined,
+      kinds,
+    };
   }
 
   /** Serves one screen connection until it closes; its subscriptions end with it. */
@@ -61,34 +83,73 @@ export class ServiceRegistry {
       try {
         message = parseJson(text);
       } catch {
-        LoggerService.warning("Ignored a malformed message from the screen", LOGGER);
+        // Text that is not JSON is not a screen of ours: the screen reconnects after a close.
+        LoggerService.warning("Closed the connection after a malformed message", LOGGER);
+        channel.close(POLICY_VIOLATION, "Malformed message");
         return;
       }
-      if (!isJsonObject(message) || typeof message.id !== "number") return;
-      const id = message.id;
-      if (message.t === "unsub") {
-        subscriptions.get(id)?.();
-        subscriptions.delete(id);
-        return;
-      }
-      if (message.t !== "call" && message.t !== "sub") return;
-      const target = this.lookup(String(message.s), String(message.m));
-      if (!target || target.isStream !== (message.t === "sub")) {
-        send({ t: "error", id, message: `Unknown service member ${message.s}.${message.m}` });
-        return;
-      }
-      let args: unknown[];
+      const id = isJsonObject(message) && isMessageId(message.id) ? message.id : null;
       try {
-        const decoded = this.codec.decode(message.a ?? []);
-        if (!Array.isArray(decoded)) throw new Error("arguments are not a list");
-        args = decoded;
+        this.receive(message, send, subscriptions);
       } catch (e) {
-        send({ t: "error", id, message: `Malformed arguments: ${describeThrown(e)}` });
-        return;
+        LoggerService.error("A screen message could not be handled", LOGGER, e);
+        send({ t: "error", id, message: `Message not handled: ${describeThrown(e)}` });
       }
-      if (target.isStream) this.subscribe(id, target, args, send, subscriptions);
-      else this.call(id, `${message.s}.${message.m}`, target, args, send);
     });
+  }
+
+  private receive(
+    message: JsonValue,
+    send: (message: Record<string, JsonValue>) => void,
+    subscriptions: Map<number, () => void>,
+  ): void {
+    if (!isJsonObject(message) || !isMessageId(message.id)) {
+      send({ t: "error", id: null, message: "Malformed message: no id" });
+      return;
+    }
+    const id = message.id;
+    const { t, s, m } = message;
+    if (t === "unsub") {
+      subscriptions.get(id)?.();
+      subscriptions.delete(id);
+      return;
+    }
+    if (t !== "call" && t !== "sub") {
+      send({ t: "error", id, message: "Malformed message: unknown kind" });
+      return;
+    }
+    if (typeof s !== "string" || typeof m !== "string") {
+      send({ t: "error", id, message: "Malformed message: service and member must be names" });
+      return;
+    }
+    const target = this.lookup(s, m);
+    if (!target || target.isStream !== (t === "sub")) {
+      send({ t: "error", id, message: `Unknown service member ${s}.${m}` });
+      return;
+    }
+    if (t === "sub" && subscriptions.has(id)) {
+      send({ t: "error", id, message: "Malformed message: subscription id in use" });
+      return;
+    }
+    const raw = message.a ?? [];
+    if (!Array.isArray(raw)) {
+      send({ t: "error", id, message: "Malformed arguments: arguments are not a list" });
+      return;
+    }
+    let decoded: unknown;
+    try {
+      decoded = this.codec.decode(raw);
+    } catch (e) {
+      send({ t: "error", id, message: `Malformed arguments: ${describeThrown(e)}` });
+      return;
+    }
+    const checked = checkArguments(target.kinds, decoded as unknown[]);
+    if (!checked.ok) {
+      send({ t: "error", id, message: `Wrong arguments for ${s}.${m}: ${checked.reason}` });
+      return;
+    }
+    if (target.isStream) this.subscribe(id, target, checked.args, send, subscriptions);
+    else this.call(id, `${s}.${m}`, target, checked.args, send);
   }
 
   private call(

@@ -3,7 +3,8 @@ export interface WireChannel {
   send(text: string): void;
   onMessage(handler: (text: string) => void): void;
   onClose(handler: () => void): void;
-  close(): void;
+  /** `code` and `reason` reach the other side where the transport carries them. */
+  close(code?: number, reason?: string): void;
 }
 
 /** Two channels joined back to back, for the services called in-process (tests, tools). */

@@ -1,0 +1,98 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { ExpenseGroupStorageV2, LoggerService } from "tallymoor_core/device";
+import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { buildDeviceServices } from "./device_services.ts";
+import { MAX_MESSAGE_BYTES, type ScreenServer, startScreenServer } from "./screen_server.ts";
+import { initializeDataCore } from "./start_up.ts";
+
+LoggerService.initialize({ maxHistoryItems: 10, useHistory: false, output: () => {} });
+
+const SECRET = "ab".repeat(32);
+let temp: ReturnType<typeof useTempDataRoot>;
+let server: ScreenServer;
+
+beforeEach(async () => {
+  temp = useTempDataRoot();
+  const root = path.join(temp.root, "screen");
+  mkdirSync(root, { recursive: true });
+  writeFileSync(path.join(root, "index.html"), "<html><head></head></html>");
+  await initializeDataCore();
+  expect(await ExpenseGroupStorageV2.addExpenseGroup(simpleGroup({ id: "g1" }))).toBe(true);
+  expect(await ExpenseGroupStorageV2.updateGroupPin("g1", true)).toBe(true);
+  server = await startScreenServer({
+    registry: buildDeviceServices(),
+    staticRoot: root,
+    secret: SECRET,
+    port: 0,
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  temp.cleanup();
+});
+
+/** A raw socket to the device, with the answers it has received and how it closed. */
+async function open() {
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${server.port}/ws`,
+    ["tallymoor.v1", `secret.${SECRET}`],
+    {
+      origin: `http://127.0.0.1:${server.port}`,
+    },
+  );
+  const answers: Record<string, unknown>[] = [];
+  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+  ws.on("message", (d) => answers.push(JSON.parse(d.toString())));
+  ws.on("error", () => {});
+  await new Promise((resolve) => ws.once("open", resolve));
+  const answerTo = async (text: string) => {
+    const before = answers.length;
+    ws.send(text);
+    for (let i = 0; i < 200 && answers.length === before; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    return answers[before];
+  };
+  return { ws, closed, answerTo };
+}
+
+const call = (id: number, m: string, a: unknown[]) =>
+  JSON.stringify({ id, t: "call", s: "ExpenseGroupStorageV2", m, a });
+
+describe("one screen connection and messages it cannot use", () => {
+  it("answers each malformed message with an error and keeps answering", async () => {
+    const { ws, answerTo } = await open();
+    for (const text of [
+      '{"id":1,"t":"call","s":"ExpenseGroupStorageV2","m":{"toString":1},"a":[]}',
+      '{"id":2,"t":"call","s":{"toString":1},"m":"hasGroups","a":[]}',
+      '{"id":3,"t":"call","s":"ExpenseGroupStorageV2","m":"hasGroups","a":"x"}',
+      call(4, "updateGroupPin", [null, "yes"]),
+      call(5, "updateGroupPin", ["g1", "yes"]),
+      call(6, "deleteGroup", [42]),
+      call(7, "addExpenseGroup", []),
+    ]) {
+      const answer = await answerTo(text);
+      expect(answer, text).toMatchObject({ t: "error", id: JSON.parse(text).id });
+    }
+    expect(await answerTo(call(8, "hasGroups", []))).toEqual({ t: "result", id: 8, v: true });
+    ws.close();
+    // Nothing was called: the group is still stored and pinned.
+    expect((await ExpenseGroupStorageV2.getTripById("g1"))?.pinned).toBe(true);
+  });
+
+  it("closes with a policy code on text that is not JSON", async () => {
+    const { closed, ws } = await open();
+    ws.send("{not json");
+    expect(await closed).toBe(1008);
+  });
+
+  it("refuses a frame above the bound before reading it whole", async () => {
+    const { closed, ws, answerTo } = await open();
+    expect(await answerTo(call(1, "hasGroups", []))).toMatchObject({ t: "result" });
+    ws.send(Buffer.alloc(MAX_MESSAGE_BYTES + 1, 0x20), { binary: false });
+    expect(await closed).toBe(1009);
+  });
+});

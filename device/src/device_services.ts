@@ -7,6 +7,9 @@ import {
   type FileAccessService,
   FileAccessServiceDescriptor,
   MemoryEchoService,
+  NominatimClient,
+  NominatimClientDescriptor,
+  nominatimSettingsFromEnv,
   ServiceRegistry,
 } from "tallymoor_core/device";
 
@@ -23,6 +26,10 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   const storage: ExpenseGroupStorageService = ExpenseGroupStorageV2;
   registry.register(ExpenseGroupStorageV2Descriptor, storage);
   if (options.files) registry.register(FileAccessServiceDescriptor, options.files);
+  registry.register(
+    NominatimClientDescriptor,
+    new NominatimClient({ settings: nominatimSettingsFromEnv(process.env) }),
+  );
   if (options.testServices) registry.register(EchoServiceDescriptor, new MemoryEchoService());
   return registry;
 }

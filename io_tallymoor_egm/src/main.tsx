@@ -4,13 +4,16 @@ import { createRoot } from "react-dom/client";
 import { LoggerService } from "tallymoor_core";
 import { AppFrame, navigatorKey, routeObserver, TallymoorThemes } from "tallymoor_core_ui";
 import { connectToDevice } from "./device/device_connection.ts";
+import { deviceServices } from "./device/device_services.ts";
 import { installScreenErrorHandlers } from "./main/screen_error_handlers.ts";
+import { NominatimSearchService } from "./manager/expense/services/nominatim_search_service.ts";
 import "./screen.css";
 
 LoggerService.initialize({ maxHistoryItems: 100, useHistory: false });
 installScreenErrorHandlers();
 
 const connection = connectToDevice();
+NominatimSearchService.client = deviceServices(connection.client).NominatimClient;
 const dark = window.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
 
 function Home() {

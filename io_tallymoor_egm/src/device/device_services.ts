@@ -3,6 +3,8 @@ import {
   ExpenseGroupStorageV2Descriptor,
   type FileAccess,
   FileAccessServiceDescriptor,
+  NominatimClientDescriptor,
+  type NominatimClientService,
   type ServiceClient,
 } from "tallymoor_core";
 
@@ -10,11 +12,13 @@ import {
 export interface DeviceServices {
   readonly ExpenseGroupStorageV2: ExpenseGroupStorageService;
   readonly FileAccessService: FileAccess;
+  readonly NominatimClient: NominatimClientService;
 }
 
 export function deviceServices(client: ServiceClient): DeviceServices {
   return {
     ExpenseGroupStorageV2: client.proxy(ExpenseGroupStorageV2Descriptor),
     FileAccessService: client.proxy(FileAccessServiceDescriptor),
+    NominatimClient: client.proxy(NominatimClientDescriptor),
   };
 }

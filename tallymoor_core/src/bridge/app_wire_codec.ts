@@ -6,6 +6,7 @@ import {
   ExpenseParticipant,
   GroupBudget,
   GroupTypeTemplate,
+  NominatimPlace,
   SecondCurrency,
   SettlePayment,
 } from "../model/index.ts";
@@ -22,6 +23,7 @@ export const appWireTypes: readonly WireType<never>[] = [
   modelWireType("SecondCurrency", SecondCurrency, (j) => SecondCurrency.fromJson(j)),
   modelWireType("GroupBudget", GroupBudget, (j) => GroupBudget.fromJson(j)),
   modelWireType("GroupTypeTemplate", GroupTypeTemplate, (j) => GroupTypeTemplate.fromJson(j)),
+  modelWireType("NominatimPlace", NominatimPlace, (j) => NominatimPlace.fromJson(j)),
 ] as unknown as readonly WireType<never>[];
 
 /** The codec both sides of the app use. */

@@ -3,6 +3,7 @@ export * from "./app_wire_codec.ts";
 export * from "./echo_service.ts";
 export * from "./expense_group_storage_service.ts";
 export * from "./file_access_descriptor.ts";
+export * from "./nominatim_client_service.ts";
 export * from "./screen_protocol.ts";
 export * from "./service_client.ts";
 export * from "./service_descriptor.ts";

@@ -11,6 +11,7 @@ export * from "./group_budget.ts";
 export * from "./group_type_template.ts";
 export type { ModelReadOptions } from "./json_fields.ts";
 export * from "./named_group_item.ts";
+export * from "./nominatim_place.ts";
 export * from "./original_amount.ts";
 export * from "./second_currency.ts";
 export * from "./settle_payment.ts";

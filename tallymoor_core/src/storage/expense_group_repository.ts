@@ -34,6 +34,20 @@ export type GroupUpdate =
 /** A change of a stored group: the new group, or null to leave it as it is. */
 export type GroupChange = (stored: ExpenseGroup) => ExpenseGroup | null;
 
+/** What became of a change of one expense: as `GroupUpdate`, without the group. */
+export type ExpenseUpdate =
+  | { readonly outcome: "saved" | "unchanged" }
+  | { readonly outcome: "missing" }
+  | { readonly outcome: "loadFailed" | "saveFailed"; readonly error: StorageError };
+
+/**
+ * A change of one expense, given the group's stored expense of that id (or
+ * null): `next` to store (null removes it), or null to leave all as it is.
+ */
+export type ExpenseChange = (
+  stored: ExpenseDetails | null,
+) => { readonly next: ExpenseDetails | null } | null;
+
 /** The one store of groups. Every operation answers a result and never throws. */
 export interface IExpenseGroupRepository {
   getGroupById(id: string): Promise<StorageResult<ExpenseGroup | null>>;
@@ -61,6 +75,12 @@ export interface IExpenseGroupRepository {
    * transaction, so that no other write can come between the read and the save.
    */
   updateGroup(id: string, change: GroupChange): Promise<GroupUpdate>;
+  /**
+   * Reads the group's stored expense of that id, applies `change` and stores
+   * the result, all in one transaction, reading and writing only that
+   * expense's rows and the group row: the group's other expenses stay as stored.
+   */
+  changeExpense(groupId: string, expenseId: string, change: ExpenseChange): Promise<ExpenseUpdate>;
 }
 
 export const GET_GROUP_FAILURE = "Failed to get group by ID";
@@ -326,6 +346,67 @@ export class SqliteExpenseGroupRepository
         return { outcome: stage, error: toStorageError(message, thrown) };
       }
     });
+  }
+
+  changeExpense(groupId: string, expenseId: string, change: ExpenseChange): Promise<ExpenseUpdate> {
+    return this.measureOperation("changeExpense", async (): Promise<ExpenseUpdate> => {
+      let stage: "loadFailed" | "saveFailed" = "loadFailed";
+      try {
+        const db = this.database;
+        return db.transaction((): ExpenseUpdate => {
+          const shell = this.mapper.loadGroupShell(db, groupId);
+          if (shell === null) return { outcome: "missing" };
+          const stored = this.mapper.loadExpense(db, shell, expenseId);
+          stage = "saveFailed";
+          const answer = change(stored);
+          if (answer === null) return { outcome: "unchanged" };
+          const { next } = answer;
+          if (next !== null && next.id !== expenseId)
+            throw new Error(`Expense ${next.id} given for ${expenseId}`);
+          const invalid = ExpenseGroupValidator.validate(
+            shell.copyWith({ expenses: next === null ? [] : [next] }),
+          ).error;
+          if (invalid !== null) throw this.wholeGroupError(db, groupId, expenseId, next) ?? invalid;
+          const rowMap = this.mapper.groupToMap(shell);
+          SqliteGroupWriter.writeOneExpense(
+            db,
+            shell,
+            rowMap,
+            rowMap.updated_at as number,
+            expenseId,
+            next,
+          );
+          return { outcome: "saved" };
+        })();
+      } catch (thrown) {
+        const message = stage === "loadFailed" ? GET_GROUP_FAILURE : SAVE_GROUP_FAILURE;
+        return { outcome: stage, error: toStorageError(message, thrown) };
+      }
+    });
+  }
+
+  /**
+   * The refusal of the whole group with that one change, as a whole save
+   * reports it (its field keys name the expense's place in the group). Only
+   * read once the change is known to be refused.
+   */
+  private wholeGroupError(
+    db: SqlDatabase,
+    groupId: string,
+    expenseId: string,
+    next: ExpenseDetails | null,
+  ): StorageError | null {
+    const group = this.mapper.loadGroupById(db, groupId);
+    if (group === null) return null;
+    const index = group.expenses.findIndex((e) => e.id === expenseId);
+    let expenses: ExpenseDetails[];
+    if (next === null) expenses = group.expenses.filter((e) => e.id !== expenseId);
+    else if (index < 0) expenses = [...group.expenses, next];
+    else {
+      expenses = [...group.expenses];
+      expenses[index] = next;
+    }
+    return ExpenseGroupValidator.validate(group.copyWith({ expenses })).error;
   }
 }
 

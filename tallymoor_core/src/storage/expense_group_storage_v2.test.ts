@@ -226,6 +226,55 @@ describe("changes of a stored group", () => {
   });
 });
 
+describe("one-expense writes", () => {
+  it("over a stale copy keep every newer stored change", async () => {
+    const stale = await withGroup();
+    // Since the copy was read: one expense edited, one removed, one added, the title changed.
+    const [e2, e1, e0] = stale.expenses as [ExpenseDetails, ExpenseDetails, ExpenseDetails];
+    expect(
+      await Storage.updateExpenseToGroup("g1", new ExpenseDetails({ ...e1, amount: 50 })),
+    ).toBe(true);
+    expect(await Storage.removeExpenseFromGroup("g1", e2.id)).toBe(true);
+    expect(await Storage.addExpenseToGroup("g1", newExpense(stale, "late"))).toBe(true);
+    expect(await Storage.updateGroupMetadata(stale.copyWith({ title: "Renamed" }))).toBe(true);
+
+    // Writes from the stale copy: an edit of its own expense, of the removed one, an add.
+    expect(await Storage.updateExpenseToGroup("g1", new ExpenseDetails({ ...e0, amount: 7 }))).toBe(
+      true,
+    );
+    expect(await Storage.updateExpenseToGroup("g1", new ExpenseDetails({ ...e2, amount: 8 }))).toBe(
+      false,
+    );
+    expect(await Storage.addExpenseToGroup("g1", newExpense(stale, "mine"))).toBe(true);
+
+    const group = await stored();
+    expect(group.title).toBe("Renamed");
+    expect(Object.fromEntries(group.expenses.map((e) => [e.id, e.amount]))).toEqual({
+      [e1.id]: 50,
+      [e0.id]: 7,
+      late: e2.amount,
+      mine: e2.amount,
+    });
+  });
+
+  it("refuses an added id that another group holds and leaves that group's expense alone", async () => {
+    await withGroup();
+    const other = await withGroup(simpleGroup({ id: "g2" }));
+    const taken = other.expenses[0] as ExpenseDetails;
+    const before = db().prepare("SELECT * FROM expenses ORDER BY id").all();
+    const mine = newExpense(await stored(), taken.id);
+    expect(await Storage.addExpenseToGroup("g1", mine)).toBe(false);
+    expect(await Storage.updateExpenseToGroup("g1", mine)).toBe(false);
+    expect(await Storage.removeExpenseFromGroup("g1", taken.id)).toBe(true);
+    expect(warnings()).toEqual([
+      `Warning: Failed to save group g1 after adding expense: DataIntegrityError: Id already used by another group - expenses id ${taken.id} belongs to group g2`,
+      `Warning: Expense ${taken.id} not found in group g1`,
+    ]);
+    expect(db().prepare("SELECT * FROM expenses ORDER BY id").all()).toEqual(before);
+    expect(db().prepare("SELECT * FROM expense_tombstones").all()).toEqual([]);
+  });
+});
+
 describe("failures", () => {
   it("logs a validation failure of an added group and answers false", async () => {
     expect(await Storage.addExpenseGroup(simpleGroup({ id: "bad", title: "" }))).toBe(false);

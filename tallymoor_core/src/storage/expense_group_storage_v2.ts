@@ -13,9 +13,10 @@ import { AppContext } from "../platform/app_context.ts";
 import { PreferencesService } from "../services/preferences_service.ts";
 import { DeviceIdentity } from "../sync/device_identity.ts";
 import {
+  type ExpenseChange,
   ExpenseGroupRepositoryFactory,
+  type ExpenseUpdate,
   type GroupChange,
-  type GroupUpdate,
   type IExpenseGroupRepository,
 } from "./expense_group_repository.ts";
 import { statement } from "./sql_rows.ts";
@@ -96,15 +97,45 @@ export class ExpenseGroupStorageV2 {
    * Applies `change` to the group as stored, in one transaction, and answers
    * whether it was saved.
    */
-  private static async change(
+  private static change(
     operation: string,
     groupId: string,
     change: GroupChange,
     warnings: ChangeWarnings,
   ): Promise<boolean> {
-    let update: GroupUpdate;
+    return ExpenseGroupStorageV2.settle(
+      operation,
+      groupId,
+      (repo) => repo.updateGroup(groupId, change),
+      warnings,
+    );
+  }
+
+  /** As `change`, for one expense: the group's other expenses are neither read nor written. */
+  private static changeExpense(
+    operation: string,
+    groupId: string,
+    expenseId: string,
+    change: ExpenseChange,
+    warnings: ChangeWarnings,
+  ): Promise<boolean> {
+    return ExpenseGroupStorageV2.settle(
+      operation,
+      groupId,
+      (repo) => repo.changeExpense(groupId, expenseId, change),
+      warnings,
+    );
+  }
+
+  private static async settle(
+    operation: string,
+    groupId: string,
+    run: (repo: IExpenseGroupRepository) => Promise<ExpenseUpdate>,
+    warnings: ChangeWarnings,
+  ): Promise<boolean> {
+    let update: ExpenseUpdate;
     try {
-      update = await ExpenseGroupStorageV2.repository.updateGroup(groupId, change);
+      update = await run(ExpenseGroupStorageV2.repository);
     } catch (thrown) {
       unexpected(operation, thrown);
       return false;
@@ -237,20 +268,21 @@ export class ExpenseGroupStorageV2 {
    * only the first expense of an id, so the new one would be lost.
    */
   static addExpenseToGroup(groupId: string, expense: ExpenseDetails): Promise<boolean> {
-    return ExpenseGroupStorageV2.change(
+    return ExpenseGroupStorageV2.changeExpense(
       "addExpenseToGroup",
       groupId,
+      expense.id,
       (stored) => {
         const author = ExpenseGroupStorageV2._currentAuthor();
         const stamped = expense.copyWith({ createdBy: author, updatedBy: author });
-        if (stored.expenses.some((e) => e.id === expense.id)) {
+        if (stored !== null) {
           LoggerService.warning(
             `Warning: Expense ${expense.id} already exists in group ${groupId}`,
             STORAGE,
           );
           return null;
         }
-        return stored.copyWith({ expenses: [...stored.expenses, stamped] });
+        return { next: stamped };
       },
       {
         loadLogger: STORAGE,
@@ -261,23 +293,22 @@ export class ExpenseGroupStorageV2 {
 
   /** Replaces the stored expense of that id in place; its creator stays, the editor is now. */
   static updateExpenseToGroup(groupId: string, expense: ExpenseDetails): Promise<boolean> {
-    return ExpenseGroupStorageV2.change(
+    return ExpenseGroupStorageV2.changeExpense(
       "updateExpenseToGroup",
       groupId,
-      (stored) => {
+      expense.id,
+      (old) => {
         const author = ExpenseGroupStorageV2._currentAuthor();
-        const index = stored.expenses.findIndex((e) => e.id === expense.id);
-        const old = stored.expenses[index];
-        if (old === undefined) {
+        if (old === null) {
           LoggerService.warning(`Warning: Expense ${expense.id} not found in group ${groupId}`);
           return null;
         }
-        const expenses = [...stored.expenses];
-        expenses[index] = expense.copyWith({
-          createdBy: old.createdBy ?? expense.createdBy,
-          updatedBy: author,
-        });
-        return stored.copyWith({ expenses });
+        return {
+          next: expense.copyWith({
+            createdBy: old.createdBy ?? expense.createdBy,
+            updatedBy: author,
+          }),
+        };
       },
       {
         loadLogger: STORAGE,
@@ -288,10 +319,11 @@ export class ExpenseGroupStorageV2 {
 
   /** Leaves out every expense with that id; the group is saved even when none matched. */
   static removeExpenseFromGroup(groupId: string, expenseId: string): Promise<boolean> {
-    return ExpenseGroupStorageV2.change(
+    return ExpenseGroupStorageV2.changeExpense(
       "removeExpenseFromGroup",
       groupId,
-      (stored) => stored.copyWith({ expenses: stored.expenses.filter((e) => e.id !== expenseId) }),
+      expenseId,
+      () => ({ next: null }),
       {
         saveFailed: (e) => `Warning: Failed to save group ${groupId} after removing expense: ${e}`,
       },

@@ -13,6 +13,7 @@ import { ExpenseParticipant } from "../model/expense_participant.ts";
 import { OriginalAmount } from "../model/original_amount.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { ExpenseGroupRepositoryFactory } from "./expense_group_repository.ts";
+import { ExpenseGroupStorageV2 } from "./expense_group_storage_v2.ts";
 
 const EXPENSES = 10_000;
 
@@ -21,6 +22,9 @@ interface Context {
   load(): Promise<ExpenseGroup>;
   bareSelect(): unknown;
   saveOneChanged(): Promise<void>;
+  addOne(): Promise<void>;
+  editOne(): Promise<void>;
+  deleteOne(): Promise<void>;
 }
 
 /** A year of a household's expenses: every field in use on a share of them. */
@@ -96,6 +100,13 @@ async function setup(): Promise<Context> {
     return loaded.copyWith({ expenses });
   });
   let turn = 0;
+  const template = loaded.expenses[7] as ExpenseDetails;
+  let added = 0;
+  let edits = 0;
+  const removable = loaded.expenses.map((e) => e.id).filter((_, i) => i % 2 === 1);
+  const succeeded = (ok: boolean) => {
+    if (!ok) throw new Error("one-expense write refused");
+  };
 
   // The same rows as a load reads, as bare arrays: the cheapest way to fetch them.
   const queries = [
@@ -117,6 +128,22 @@ async function setup(): Promise<Context> {
       const result = await repo.saveGroup(variants[turn++ % 2] as ExpenseGroup);
       if (result.error) throw result.error;
     },
+    addOne: async () =>
+      succeeded(
+        await ExpenseGroupStorageV2.addExpenseToGroup(
+          "big",
+          new ExpenseDetails({ ...template, id: `added-${added++}` }),
+        ),
+      ),
+    editOne: async () =>
+      succeeded(
+        await ExpenseGroupStorageV2.updateExpenseToGroup(
+          "big",
+          new ExpenseDetails({ ...template, amount: 2 + (edits++ % 2) }),
+        ),
+      ),
+    deleteOne: async () =>
+      succeeded(await ExpenseGroupStorageV2.removeExpenseFromGroup("big", removable.pop() ?? "")),
   };
 }
 
@@ -132,7 +159,7 @@ export default [
     setup,
     teardown,
     baseline: { name: "bare SELECT of the same rows", run: (c) => c.bareSelect() },
-    cases: [{ name: "load through the repository", run: (c) => c.load(), targetRatio: 3 }],
+    cases: [{ name: "load through the repository", run: (c) => c.load(), targetRatio: 1.5 }],
   }),
   defineBench<Context>({
     name: `storage: save a group of ${EXPENSES} expenses after one expense changed`,
@@ -141,6 +168,17 @@ export default [
     baseline: { name: "load through the repository", run: (c) => c.load() },
     cases: [
       { name: "save with one expense changed", run: (c) => c.saveOneChanged(), targetRatio: 1.05 },
+    ],
+  }),
+  defineBench<Context>({
+    name: `storage: one-expense writes on a group of ${EXPENSES} expenses`,
+    setup,
+    teardown,
+    baseline: { name: "load through the repository", run: (c) => c.load() },
+    cases: [
+      { name: "add an expense", run: (c) => c.addOne(), targetRatio: 0.05 },
+      { name: "edit an expense", run: (c) => c.editOne(), targetRatio: 0.05 },
+      { name: "delete an expense", run: (c) => c.deleteOne(), targetRatio: 0.05 },
     ],
   }),
 ];

@@ -227,7 +227,29 @@ export class SqliteGroupMapper {
     return rows.map((row) => this.mapToGroup(db, row));
   }
 
-  mapToGroup(db: SqlDatabase, row: ColumnMap): ExpenseGroup {
+  /**
+   * The live group with that id, its members but none of its expenses: what a
+   * one-expense write checks against.
+   */
+  loadGroupShell(db: SqlDatabase, id: string): ExpenseGroup | null {
+    const row = statement(db, "SELECT * FROM groups WHERE id = ? AND deleted = ?").get(id, 0) as
+      | ColumnMap
+      | undefined;
+    return row === undefined ? null : this.mapToGroup(db, row, { withExpenses: false });
+  }
+
+  /** The group's expense of that id (none when another group holds it), or null. */
+  loadExpense(db: SqlDatabase, group: ExpenseGroup, expenseId: string): ExpenseDetails | null {
+    const [row] = selectExpenseRows(db, "WHERE id = ? AND group_id = ?", expenseId, group.id);
+    if (row === undefined) return null;
+    return this.mapToExpense(db, row, group.participants, group.categories);
+  }
+
+  mapToGroup(
+    db: SqlDatabase,
+    row: ColumnMap,
+    options: { withExpenses?: boolean } = {},
+  ): ExpenseGroup {
     const groupId = requiredText(row, "id");
     const readTime = DateTime.now(AppContext.clock);
     const participants = (
@@ -254,21 +276,10 @@ export class SqliteGroupMapper {
           createdAt: readTime,
         }),
     );
-    const expenseRows = selectExpenseRows(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
-    const paths = new Map<string, string[]>();
-    for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
-      expense_id: string;
-      file_path: string;
-    }[]) {
-      const list = paths.get(a.expense_id);
-      if (list === undefined) paths.set(a.expense_id, [a.file_path]);
-      else list.push(a.file_path);
-    }
-    const participantsById = new Map(participants.map((p) => [p.id, p]));
-    const categoriesById = new Map(categories.map((c) => [c.id, c]));
-    const expenses = expenseRows.map((r) =>
-      this.expenseFromMap(r, participantsById, categoriesById, paths.get(r.id as string) ?? []),
-    );
+    const expenses =
+      options.withExpenses === false
+        ? []
+        : this._groupExpenses(db, groupId, participants, categories);
 
     const startDate = optionalInt(row, "start_date");
     const endDate = optionalInt(row, "end_date");
@@ -294,6 +305,29 @@ export class SqliteGroupMapper {
       budget: SqliteGroupMapper.budgetFromColumns(row),
       secondCurrency: SqliteGroupMapper.jsonColumn(row.second_currency, SecondCurrency.fromJson),
     });
+  }
+
+  _groupExpenses(
+    db: SqlDatabase,
+    groupId: string,
+    participants: readonly ExpenseParticipant[],
+    categories: readonly ExpenseCategory[],
+  ): ExpenseDetails[] {
+    const expenseRows = selectExpenseRows(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
+    const paths = new Map<string, string[]>();
+    for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
+      expense_id: string;
+      file_path: string;
+    }[]) {
+      const list = paths.get(a.expense_id);
+      if (list === undefined) paths.set(a.expense_id, [a.file_path]);
+      else list.push(a.file_path);
+    }
+    const participantsById = new Map(participants.map((p) => [p.id, p]));
+    const categoriesById = new Map(categories.map((c) => [c.id, c]));
+    return expenseRows.map((r) =>
+      this.expenseFromMap(r, participantsById, categoriesById, paths.get(r.id as string) ?? []),
+    );
   }
 
   /** One expense row with its own attachment query. */

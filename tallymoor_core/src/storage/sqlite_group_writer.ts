@@ -1,4 +1,5 @@
 import { DataIntegrityError } from "../core/storage_result.ts";
+import type { ExpenseDetails } from "../model/expense_details.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import {
@@ -101,31 +102,7 @@ export class SqliteGroupWriter {
   ): void {
     const expenseStamps = options.expenseStamps ?? new Map<string, number>();
     const recordDeletions = options.recordDeletions ?? true;
-    const keys = Object.keys(rowMap);
-    checkColumns("groups", keys, GROUP_COLUMNS);
-
-    const existing = statement(db, "SELECT * FROM groups WHERE id = ?").get(group.id) as
-      | ColumnMap
-      | undefined;
-    const row: ColumnMap = { ...rowMap };
-    // A change stamp only moves forward: a save in the same millisecond as the stored
-    // one must still read as newer to a peer that acknowledged the stored version.
-    let stampTime = writeTime;
-    const previous = existing === undefined ? null : Number(existing.updated_at ?? 0);
-    if (previous !== null && typeof row.updated_at === "number" && row.updated_at <= previous) {
-      row.updated_at = previous + 1;
-      stampTime = Math.max(stampTime, previous + 1);
-    }
-    if (!("meta_updated_at" in row)) {
-      if (existing === undefined) row.meta_updated_at = stampTime;
-      else if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
-        row.meta_updated_at = stampTime;
-      else row.meta_updated_at = existing.meta_updated_at ?? stampTime;
-    }
-    const columns = Object.keys(row);
-    const values = columns.map((k) => row[k]);
-    if (existing === undefined) statement(db, insertSql("groups", columns)).run(...values);
-    else statement(db, updateByIdSql("groups", columns)).run(...values, group.id);
+    const stampTime = SqliteGroupWriter._writeGroupRow(db, group, rowMap, writeTime);
 
     // The group's own members come first, so that new rows keep the list's order;
     // a payer or category of an expense that the lists lack gets a row too.
@@ -155,6 +132,77 @@ export class SqliteGroupWriter {
     // Members go last: a stale one may still be named by an expense removed above.
     SqliteGroupWriter._deleteIds(db, "participants", staleParticipants);
     SqliteGroupWriter._deleteIds(db, "categories", staleCategories);
+  }
+
+  /**
+   * Stores one expense of a stored group, or removes the group's expense of
+   * that id for null, writing the rows that a whole save with that one change
+   * would write: the group row, that expense's row, its attachments and its
+   * tombstone. `shell` is the stored group without its expenses; the expense
+   * names only members it lists. Runs inside its caller's transaction.
+   */
+  static writeOneExpense(
+    db: SqlDatabase,
+    shell: ExpenseGroup,
+    rowMap: ColumnMap,
+    writeTime: number,
+    expenseId: string,
+    next: ExpenseDetails | null,
+  ): void {
+    const stampTime = SqliteGroupWriter._writeGroupRow(db, shell, rowMap, writeTime);
+    const [stored] = selectExpenseArrays(db, "WHERE id = ? AND group_id = ?", expenseId, shell.id);
+    if (next === null) {
+      if (stored === undefined) return;
+      SqliteGroupWriter._deleteIds(db, "attachments", [expenseId], { column: "expense_id" });
+      SqliteGroupWriter._deleteIds(db, "expenses", [expenseId]);
+      statement(
+        db,
+        "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
+      ).run(expenseId, shell.id, stampTime);
+      return;
+    }
+    const storedPaths =
+      stored === undefined
+        ? []
+        : (statement(db, "SELECT file_path FROM attachments WHERE expense_id = ? ORDER BY id")
+            .pluck()
+            .all(expenseId) as string[]);
+    SqliteGroupWriter._writeExpense(db, shell.id, next, stored, storedPaths, undefined, stampTime);
+  }
+
+  /** Inserts or updates the group row; answers the stamp of the rows this save changes. */
+  static _writeGroupRow(
+    db: SqlDatabase,
+    group: ExpenseGroup,
+    rowMap: ColumnMap,
+    writeTime: number,
+  ): number {
+    const keys = Object.keys(rowMap);
+    checkColumns("groups", keys, GROUP_COLUMNS);
+
+    const existing = statement(db, "SELECT * FROM groups WHERE id = ?").get(group.id) as
+      | ColumnMap
+      | undefined;
+    const row: ColumnMap = { ...rowMap };
+    // A change stamp only moves forward: a save in the same millisecond as the stored
+    // one must still read as newer to a peer that acknowledged the stored version.
+    let stampTime = writeTime;
+    const previous = existing === undefined ? null : Number(existing.updated_at ?? 0);
+    if (previous !== null && typeof row.updated_at === "number" && row.updated_at <= previous) {
+      row.updated_at = previous + 1;
+      stampTime = Math.max(stampTime, previous + 1);
+    }
+    if (!("meta_updated_at" in row)) {
+      if (existing === undefined) row.meta_updated_at = stampTime;
+      else if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
+        row.meta_updated_at = stampTime;
+      else row.meta_updated_at = existing.meta_updated_at ?? stampTime;
+    }
+    const columns = Object.keys(row);
+    const values = columns.map((k) => row[k]);
+    if (existing === undefined) statement(db, insertSql("groups", columns)).run(...values);
+    else statement(db, updateByIdSql("groups", columns)).run(...values, group.id);
+    return stampTime;
   }
 
   /** Whether storing `rowMap` and the group's member names over `existing` changes its metadata. */
@@ -236,44 +284,15 @@ export class SqliteGroupWriter {
     for (const expense of group.expenses) {
       if (handled.has(expense.id)) continue;
       handled.add(expense.id);
-      const stamp = expenseStamps.get(expense.id);
-      const stored = storedRows.get(expense.id);
-      const attachmentsChanged = !SqliteGroupWriter._sameList(
+      SqliteGroupWriter._writeExpense(
+        db,
+        group.id,
+        expense,
+        storedRows.get(expense.id),
         storedPaths.get(expense.id) ?? [],
-        expense.attachments,
+        expenseStamps.get(expense.id),
+        stampTime,
       );
-      const unchanged =
-        stored !== undefined &&
-        !attachmentsChanged &&
-        (stamp === undefined || stamp === stored[EXPENSE_ROW_INDEX.updated_at]) &&
-        sqliteGroupMapper.expenseMatchesRow(expense, group.id, stored);
-      if (!unchanged) {
-        const built = sqliteGroupMapper.expenseToMap(expense, group.id);
-        const columns = [...Object.keys(built), "updated_at"];
-        // A local edit outranks what was stored, even a stamp from a peer's faster clock.
-        const storedStamp =
-          stored === undefined ? null : Number(stored[EXPENSE_ROW_INDEX.updated_at] ?? 0);
-        const localStamp = storedStamp === null ? stampTime : Math.max(stampTime, storedStamp + 1);
-        const values = [...Object.values(built), stamp ?? localStamp];
-        if (stored === undefined) {
-          insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
-          // Only this group's own tombstone: another group's deletion of that id stands.
-          statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ? AND group_id = ?").run(
-            expense.id,
-            group.id,
-          );
-        } else {
-          statement(db, updateByIdSql("expenses", columns)).run(...values, expense.id);
-        }
-      }
-      if (attachmentsChanged) {
-        statement(db, "DELETE FROM attachments WHERE expense_id = ?").run(expense.id);
-        const insert = statement(
-          db,
-          "INSERT INTO attachments (expense_id, file_path) VALUES (?, ?)",
-        );
-        for (const path of expense.attachments) insert.run(expense.id, path);
-      }
     }
 
     const stale = [...storedRows.keys()].filter((id) => !handled.has(id));
@@ -285,6 +304,51 @@ export class SqliteGroupWriter {
         "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
       );
       for (const id of stale) tombstone.run(id, group.id, stampTime);
+    }
+  }
+
+  /**
+   * Brings one expense's row and attachments in line with the model, given
+   * what is stored of it; `stamp` is a peer's stamp to store as it is.
+   */
+  static _writeExpense(
+    db: SqlDatabase,
+    groupId: string,
+    expense: ExpenseDetails,
+    stored: readonly ColumnValue[] | undefined,
+    storedPaths: readonly string[],
+    stamp: number | undefined,
+    stampTime: number,
+  ): void {
+    const attachmentsChanged = !SqliteGroupWriter._sameList(storedPaths, expense.attachments);
+    const unchanged =
+      stored !== undefined &&
+      !attachmentsChanged &&
+      (stamp === undefined || stamp === stored[EXPENSE_ROW_INDEX.updated_at]) &&
+      sqliteGroupMapper.expenseMatchesRow(expense, groupId, stored);
+    if (!unchanged) {
+      const built = sqliteGroupMapper.expenseToMap(expense, groupId);
+      const columns = [...Object.keys(built), "updated_at"];
+      // A local edit outranks what was stored, even a stamp from a peer's faster clock.
+      const storedStamp =
+        stored === undefined ? null : Number(stored[EXPENSE_ROW_INDEX.updated_at] ?? 0);
+      const localStamp = storedStamp === null ? stampTime : Math.max(stampTime, storedStamp + 1);
+      const values = [...Object.values(built), stamp ?? localStamp];
+      if (stored === undefined) {
+        insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
+        // Only this group's own tombstone: another group's deletion of that id stands.
+        statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ? AND group_id = ?").run(
+          expense.id,
+          groupId,
+        );
+      } else {
+        statement(db, updateByIdSql("expenses", columns)).run(...values, expense.id);
+      }
+    }
+    if (attachmentsChanged) {
+      statement(db, "DELETE FROM attachments WHERE expense_id = ?").run(expense.id);
+      const insert = statement(db, "INSERT INTO attachments (expense_id, file_path) VALUES (?, ?)");
+      for (const path of expense.attachments) insert.run(expense.id, path);
     }
   }
 

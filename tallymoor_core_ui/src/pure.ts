@@ -1,2 +1,7 @@
 // The package's modules without React or DOM: usable by the device and by pure modules.
-export { CurrencyDisplay, type DisplayLocale } from "./currency_display_format.ts";
+export { AmountField } from "./amount/amount_rules.ts";
+export {
+  CurrencyDisplay,
+  type DisplayLocale,
+  decimalSeparatorFor,
+} from "./currency_display_format.ts";

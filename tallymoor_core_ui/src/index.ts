@@ -1,5 +1,8 @@
 // Shared UI components and themes.
 
+export * from "./amount/amount_rules.ts";
+export * from "./cards/card_rules.ts";
+export * from "./chips/chip_row_layout.ts";
 export * from "./chrome/app_system_ui.tsx";
 export * from "./chrome/page_chrome.tsx";
 export * from "./chrome/round_buttons.tsx";
@@ -11,10 +14,16 @@ export * from "./foundation/media_query.tsx";
 export * from "./foundation/swipe_to_dismiss.tsx";
 export * from "./foundation/toolkit_labels.ts";
 export * from "./foundation/use_listenable.ts";
+export * from "./group_look/group_look.ts";
+export * from "./group_look/photo_decoder.ts";
+export * from "./group_look/photo_files.ts";
+export * from "./group_look/photo_tone.ts";
+export * from "./map/compute_bounds.ts";
+export * from "./map/map_tile_status.ts";
 export * from "./navigation/navigator.tsx";
 export * from "./navigation/navigator_state.ts";
 export * from "./navigation/route.ts";
-export { CurrencyDisplay, type DisplayLocale } from "./pure.ts";
+export { CurrencyDisplay, type DisplayLocale, decimalSeparatorFor } from "./pure.ts";
 export * from "./sheet/app_bottom_sheet.tsx";
 export * from "./sheet/bottom_sheet_scaffold.tsx";
 export * from "./sheet/sheet_pager.tsx";

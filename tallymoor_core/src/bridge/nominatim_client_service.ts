@@ -11,5 +11,8 @@ export interface NominatimClientService {
 }
 
 export const NominatimClientDescriptor = defineService<NominatimClientService>("NominatimClient", {
-  methods: ["searchPlaces", "reverseGeocode"],
+  methods: {
+    searchPlaces: ["string", "string"],
+    reverseGeocode: ["number", "number", "string"],
+  },
 });

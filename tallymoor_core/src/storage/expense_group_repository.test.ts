@@ -10,6 +10,8 @@ import { ExpenseGroup } from "../model/expense_group.ts";
 import { ExpenseLocation } from "../model/expense_location.ts";
 import { ExpenseParticipant } from "../model/expense_participant.ts";
 import { BudgetPeriod, GroupBudget } from "../model/group_budget.ts";
+import { OriginalAmount } from "../model/original_amount.ts";
+import { SecondCurrency } from "../model/second_currency.ts";
 import { SettlePayment } from "../model/settle_payment.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { simpleGroup } from "../testing/group_fixtures.ts";
@@ -93,6 +95,36 @@ describe("validator", () => {
       {
         expense_0: "Expense amount must be positive",
         expense_1: "Expense paidBy refers to non-existent participant",
+      },
+    ],
+    [
+      "numbers the store cannot write back or convert",
+      base.copyWith({
+        expenses: [
+          expense({ amount: Number.POSITIVE_INFINITY }),
+          expense({
+            original: new OriginalAmount({ amount: 5, code: "USD", symbol: "$", rate: 5e-324 }),
+          }),
+          expense({ location: new ExpenseLocation({ latitude: Number.NaN, longitude: 1 }) }),
+        ],
+        budget: new GroupBudget({ amount: Number.POSITIVE_INFINITY, period: BudgetPeriod.total }),
+        secondCurrency: new SecondCurrency({ code: "USD", symbol: "$", rate: Number.NaN }),
+        payments: [
+          new SettlePayment({
+            fromId: "g1-ada",
+            toId: "g1-bob",
+            amount: Number.NEGATIVE_INFINITY,
+            date: at(1),
+          }),
+        ],
+      }),
+      {
+        expense_0: "Expense amount must be a finite number",
+        expense_1_original: "Original amount and rate must be positive",
+        expense_2_location: "Place coordinates must be finite numbers",
+        budget: "Budget amount must be positive",
+        secondCurrency: "Second currency rate must be positive",
+        payments: "Payment amounts must be finite numbers",
       },
     ],
   ])("%s", (_what, group, fieldErrors) => {

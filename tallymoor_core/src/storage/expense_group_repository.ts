@@ -193,6 +193,9 @@ export class SqliteExpenseGroupRepository
    */
   updateGroupMetadata(group: ExpenseGroup): Promise<StorageResult<void>> {
     return this.guardedVoid("updateGroupMetadata", "Failed to update group metadata", () => {
+      // Its expenses are not written here: the stored ones keep their members by key.
+      const invalid = ExpenseGroupValidator.validate(group.copyWith({ expenses: [] })).error;
+      if (invalid !== null) throw invalid;
       const db = this.database;
       db.transaction(() => {
         const rowMap = this.mapper.groupToMap(group);

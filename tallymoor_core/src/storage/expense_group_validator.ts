@@ -5,6 +5,20 @@ function hasDuplicateIds(items: readonly { id: string }[]): boolean {
   return new Set(items.map((i) => i.id)).size !== items.length;
 }
 
+/** A finite amount above 0: what the store can hold and write back as JSON. */
+function isPositiveAmount(value: number | null | undefined): boolean {
+  return typeof value === "number" && Number.isFinite(value) && value > 0;
+}
+
+/** A rate above 0 that converts both ways without overflowing to an infinity. */
+function isUsableRate(value: number): boolean {
+  return isPositiveAmount(value) && Number.isFinite(1 / value);
+}
+
+function isFiniteOrNull(value: number | null): boolean {
+  return value === null || Number.isFinite(value);
+}
+
 /** The rules a group must meet before it is saved, and the check across a set of groups. */
 export class ExpenseGroupValidator {
   private constructor() {}
@@ -31,11 +45,29 @@ export class ExpenseGroupValidator {
       const key = `expense_${i}`;
       if (expense.amount === null || !(expense.amount > 0))
         errors.set(key, "Expense amount must be positive");
+      else if (!Number.isFinite(expense.amount))
+        errors.set(key, "Expense amount must be a finite number");
       if (!participantIds.has(expense.paidBy.id))
         errors.set(key, "Expense paidBy refers to non-existent participant");
       if (!categoryIds.has(expense.category.id))
         errors.set(key, "Expense category refers to non-existent category");
     });
+    // Numbers the store could not write back (an infinity) or that make conversions fail.
+    group.expenses.forEach((expense, i) => {
+      const original = expense.original;
+      if (original !== null && !(isPositiveAmount(original.amount) && isUsableRate(original.rate)))
+        errors.set(`expense_${i}_original`, "Original amount and rate must be positive");
+      const place = expense.location;
+      if (place !== null && !(isFiniteOrNull(place.latitude) && isFiniteOrNull(place.longitude)))
+        errors.set(`expense_${i}_location`, "Place coordinates must be finite numbers");
+    });
+    if (group.budget !== null && !isPositiveAmount(group.budget.amount))
+      errors.set("budget", "Budget amount must be positive");
+    if (group.secondCurrency !== null && !isUsableRate(group.secondCurrency.rate))
+      errors.set("secondCurrency", "Second currency rate must be positive");
+    if (group.payments.some((p) => !Number.isFinite(p.amount)))
+      errors.set("payments", "Payment amounts must be finite numbers");
+    if (!isFiniteOrNull(group.color)) errors.set("color", "Color must be a finite number");
     if (errors.size === 0) return StorageResult.voidSuccess;
     return StorageResult.failure(
       new ValidationError("Group validation failed", { fieldErrors: errors }),

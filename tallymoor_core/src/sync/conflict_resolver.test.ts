@@ -178,6 +178,43 @@ describe("applyDelta", () => {
     );
   });
 
+  it("refuses a group the store would refuse, whether new or merged, and applies the others", async () => {
+    await saveAt(100, shared("g2"));
+    const stored = await here.group("g2");
+    const g2Before = here.db.prepare("SELECT * FROM expenses WHERE group_id = 'g2'").all();
+    const withAmount = (g: ExpenseGroup, amount: number) =>
+      g.copyWith({
+        expenses: g.expenses.map((e, i) => (i === 0 ? new ExpenseDetails({ ...e, amount }) : e)),
+      });
+    // An amount of infinity as a reader without the finite check would have handed it on.
+    const infinite = element(withAmount(shared("g2"), Number.POSITIVE_INFINITY), {
+      updated_at: 300,
+      meta_updated_at: 300,
+      expenses: stampsOf(shared("g2"), 300),
+    });
+    const negative = element(withAmount(shared("g1"), -5), { updated_at: 300, expenses: {} });
+    const tinyRate = element(shared("g3"), { updated_at: 300, expenses: {} });
+    tinyRate.secondCurrency = { code: "USD", symbol: "$", rate: 5e-324 };
+    const good = shared("g9");
+    await here.dao.grantGroupAccess(SENDER, "g9");
+    const result = await apply(
+      delta([infinite, negative, tinyRate, element(good, { updated_at: 300, expenses: {} })]),
+    );
+    expect(result.problems.map((p) => [p.reason, p.groupId])).toEqual([
+      [SyncProblemReason.unreadable, "g2"],
+      [SyncProblemReason.unreadable, "g1"],
+      [SyncProblemReason.unreadable, "g3"],
+    ]);
+    expect([result.applied, result.errors]).toEqual([1, 3]);
+    expect(await here.group("g2")).toEqual(stored);
+    expect(here.db.prepare("SELECT * FROM expenses WHERE group_id = 'g2'").all()).toEqual(g2Before);
+    expect(count("SELECT COUNT(*) FROM groups WHERE id IN ('g1', 'g3')")).toBe(0);
+    expect(await here.group("g9")).not.toBeNull();
+    expect(logs.messages("warning" as never).join("\n")).toContain(
+      "Group g1 is not valid (expense_0: Expense amount must be positive)",
+    );
+  });
+
   it("reports a `_sync` that is a list as unreadable, without a group", async () => {
     await here.dao.grantGroupAccess(SENDER, "g9");
     const result = await apply(delta([element(shared("g9"), []), element(shared("g1"), {})]));

@@ -3,6 +3,7 @@ import { stackOf } from "../core/error_text.ts";
 import { FormatException } from "../core/format_exception.ts";
 import { isJsonObject, type JsonObject, jsonInt } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
+import { ValidationError } from "../core/storage_result.ts";
 import type { ExpenseCategory } from "../model/expense_category.ts";
 import type { ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseGroup } from "../model/expense_group.ts";
@@ -11,6 +12,7 @@ import { OriginalAmount } from "../model/original_amount.ts";
 import { SecondCurrency } from "../model/second_currency.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
+import { ExpenseGroupValidator } from "../storage/expense_group_validator.ts";
 import type { ColumnMap } from "../storage/sql_rows.ts";
 import { SqliteGroupMapper, sqliteGroupMapper } from "../storage/sqlite_group_mapper.ts";
 import { SqliteGroupWriter } from "../storage/sqlite_group_writer.ts";
@@ -28,6 +30,25 @@ export class DeltaSenderError extends Error {
     super(message);
     this.name = "DeltaSenderError";
   }
+}
+
+/** A received group that the store would refuse from its own screens. */
+export class InvalidReceivedGroupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "InvalidReceivedGroupError";
+  }
+}
+
+/** The store's one gate: a received group is written only when the validator accepts it. */
+function ensureValid(group: ExpenseGroup): void {
+  const invalid = ExpenseGroupValidator.validate(group).error;
+  if (invalid === null) return;
+  const fields =
+    invalid instanceof ValidationError
+      ? [...invalid.fieldErrors].map(([k, m]) => `${k}: ${m}`).join("; ")
+      : invalid.message;
+  throw new InvalidReceivedGroupError(`Group ${group.id} is not valid (${fields})`);
 }
 
 /** Stamp map: expense id to epoch ms. */
@@ -193,7 +214,9 @@ export class ConflictResolver {
           state.applied.set(groupId, { updatedAt: remoteUpdatedAt, deleted: false });
           if (result.peerHolds) state.acknowledged.set(groupId, result.peerHolds);
         } catch (e) {
-          LoggerService.error("Error applying remote group", LOGGER, e, stackOf(e));
+          if (e instanceof InvalidReceivedGroupError)
+            LoggerService.warning(`Refused a group from peer=${sender}: ${e.message}`, LOGGER);
+          else LoggerService.error("Error applying remote group", LOGGER, e, stackOf(e));
           problem(SyncProblemReason.unreadable, id);
         }
       }
@@ -310,6 +333,7 @@ export class ConflictResolver {
     if (group.id !== id) throw new FormatException("Group id is not the one read");
     if (item.legacy && local !== undefined) group = this.keepLocalExtras(db, group, local);
     group = withFlags(group, local === undefined ? NEW_GROUP_FLAGS : flagsOfRow(local));
+    ensureValid(group);
     this._saveGroupInTransaction(
       db,
       group,
@@ -413,6 +437,7 @@ export class ConflictResolver {
     const local = sqliteGroupMapper.loadGroupById(db, id);
     if (local === null) return false;
     const remote = ExpenseGroup.fromJson(remoteJson);
+    ensureValid(remote);
 
     const localStamps = new Map(
       db.prepare("SELECT id, updated_at FROM expenses WHERE group_id = ?").raw().all(id) as [
@@ -483,6 +508,7 @@ export class ConflictResolver {
       flagsOfRow(localRow),
     );
 
+    ensureValid(group);
     // Never the stamp the row had: peers acknowledge versions by this stamp.
     const now = Math.max(this.nowMs(), Number(localRow.updated_at ?? 0) + 1);
     const row = this._groupRow(

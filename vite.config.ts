@@ -11,7 +11,10 @@ export default defineConfig(({ mode }) => {
   const withTestPages = mode === "test";
   const root = path.join(repo, "io_tallymoor_egm", "web");
   const input: Record<string, string> = { main: path.join(root, "index.html") };
-  if (withTestPages) input.components = path.join(root, "test", "components.html");
+  if (withTestPages) {
+    input.components = path.join(root, "test", "components.html");
+    input.kit = path.join(root, "test", "kit.html");
+  }
   return {
     root,
     base: "/",

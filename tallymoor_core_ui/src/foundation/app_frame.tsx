@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
 import { AppSystemUI } from "../chrome/app_system_ui.tsx";
 import { Navigator } from "../navigation/navigator.tsx";
 import type {
@@ -11,9 +11,26 @@ import type { TallymoorTheme } from "../theme/tallymoor_themes.ts";
 import { Theme } from "../theme/theme_provider.tsx";
 import { ToastOverlay } from "../toast/toast_overlay.tsx";
 import type { ToastOverlayState } from "../toast/toast_overlay_state.ts";
-import { ProvideContext } from "./build_context.tsx";
+import { ProvideContext, type TextDirection } from "./build_context.tsx";
 import { BrowserMediaQuery, useMediaQuery } from "./media_query.tsx";
-import type { ToolkitLabels } from "./toolkit_labels.ts";
+import { type ToolkitLabels, toolkitLabelsFor } from "./toolkit_labels.ts";
+
+const RIGHT_TO_LEFT = new Set(["ar", "fa", "he", "ur", "ps", "sd", "ug", "yi", "dv"]);
+
+/** The reading direction of a language code ("en", "pt_BR", "ar-EG" …). */
+export function textDirectionOf(locale: string): TextDirection {
+  return RIGHT_TO_LEFT.has(locale.toLowerCase().split(/[-_]/)[0] ?? "") ? "rtl" : "ltr";
+}
+
+/** The page's own language and direction follow the app's. */
+function DocumentLanguage({ locale, direction }: { locale: string; direction: TextDirection }) {
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = locale.replace("_", "-");
+    root.dir = direction;
+  }, [locale, direction]);
+  return null;
+}
 
 function MediaIntoContext({ children }: { children: ReactNode }) {
   return <ProvideContext value={{ media: useMediaQuery() }}>{children}</ProvideContext>;
@@ -32,6 +49,7 @@ export function AppFrame({
   labels,
   toasts,
   accessibleNavigation = false,
+  locale = "en",
   extra,
 }: {
   theme: TallymoorTheme;
@@ -42,12 +60,18 @@ export function AppFrame({
   labels?: ToolkitLabels;
   toasts?: ToastOverlayState;
   accessibleNavigation?: boolean;
+  /** The app's language; the toolkit's labels follow it unless `labels` are given. */
+  locale?: string;
   extra?: ReactNode;
 }) {
+  const textDirection = textDirectionOf(locale);
   return (
     <BrowserMediaQuery accessibleNavigation={accessibleNavigation}>
       <MediaIntoContext>
-        <ProvideContext value={labels ? { labels } : {}}>
+        <DocumentLanguage locale={locale} direction={textDirection} />
+        <ProvideContext
+          value={{ labels: labels ?? toolkitLabelsFor(locale), locale, textDirection }}
+        >
           <Theme theme={theme}>
             <ToastOverlay state={toasts}>
               <AppSystemUI>

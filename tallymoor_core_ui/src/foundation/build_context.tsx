@@ -18,7 +18,12 @@ export interface ContextData {
   /** Inside the content of a sheet page (pushed on a pager, or a sheet of its own). */
   readonly inSheetPage: boolean;
   readonly labels: ToolkitLabels;
+  /** The app's language code ("en", "it" …). */
+  readonly locale: string;
+  readonly textDirection: TextDirection;
 }
+
+export type TextDirection = "ltr" | "rtl";
 
 /**
  * A handle on a place in the tree, for calls made from event handlers and after
@@ -40,6 +45,8 @@ const rootData: ContextData = {
   sheetPager: null,
   inSheetPage: false,
   labels: englishToolkitLabels,
+  locale: "en",
+  textDirection: "ltr",
 };
 
 const DataContext = createContext<ContextData>(rootData);
@@ -108,6 +115,12 @@ function contextOver(
     },
     get labels() {
       return latest.current.labels;
+    },
+    get locale() {
+      return latest.current.locale;
+    },
+    get textDirection() {
+      return latest.current.textDirection;
     },
   };
 }

@@ -1,17 +1,19 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { BuildContext } from "../foundation/build_context.tsx";
 import { type Argb, cssColor } from "./color.ts";
 import type { TallymoorTheme, TextStyle } from "./tallymoor_themes.ts";
 
-/** A text style as inline CSS. */
+/** A text style as inline CSS; sizes in rem, so text follows the page's text size. */
 export function textStyleCss(style: TextStyle): CSSProperties {
   return {
     fontFamily: `"${style.fontFamily}", sans-serif`,
-    fontSize: `${style.fontSize}px`,
+    fontSize: `${style.fontSize / 16}rem`,
     fontWeight: style.fontWeight,
     color: cssColor(style.color),
     ...(style.lineHeight !== undefined ? { lineHeight: style.lineHeight } : {}),
-    ...(style.letterSpacing !== undefined ? { letterSpacing: `${style.letterSpacing}px` } : {}),
+    ...(style.letterSpacing !== undefined
+      ? { letterSpacing: `${style.letterSpacing / 16}rem` }
+      : {}),
   };
 }
 
@@ -64,7 +66,9 @@ export interface InputDecoration {
   readonly minHeight?: number;
   readonly counterSemantics?: string;
   readonly prefixIcon?: string;
-  readonly suffixIcon?: unknown;
+  /** A view at the end of the field (a clear button …). */
+  readonly suffixIcon?: ReactNode;
+  readonly errorText?: string | null;
 }
 
 /** The decorations every form uses for its fields. */
@@ -117,7 +121,7 @@ export const FormTheme = {
   getSearchPillDecoration(options: {
     fillColor: Argb;
     hintText?: string;
-    suffixIcon?: unknown;
+    suffixIcon?: ReactNode;
   }): InputDecoration {
     const pill: OutlineBorder = { radius: 28, side: null };
     return {

@@ -1,0 +1,26 @@
+import type { ReactNode } from "react";
+import type { DeviceServices } from "../../device/device_services.ts";
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { DemoPage } from "./kit_shared.tsx";
+
+export interface DemoInput {
+  readonly l10n: AppLocalizations;
+  readonly services: DeviceServices;
+}
+
+export interface Demo {
+  build(input: DemoInput): ReactNode;
+}
+
+const placeholder = (title: string): Demo => ({
+  build: () => <DemoPage title={title}>{null}</DemoPage>,
+});
+
+/** The demos by the name the address gives. */
+export const DEMOS: Record<string, Demo> = {
+  selection: placeholder("Selection"),
+  navbar: placeholder("Navigation bar"),
+  settings: placeholder("Settings"),
+  search: placeholder("Search"),
+  pills: placeholder("Pills"),
+};

@@ -6,6 +6,8 @@ export interface LaunchOptions {
   open: boolean;
   /** Serves the component test pages and the test-only services. */
   testPages: boolean;
+  /** The map tile server's base address, when given (else the default server). */
+  tileServer?: string;
 }
 
 export class LaunchOptionsError extends Error {
@@ -28,6 +30,7 @@ export function parseLaunchOptions(
     open: env.BROWSER !== "none",
     testPages: env.TALLYMOOR_TEST_PAGES === "1",
   };
+  if (env.TALLYMOOR_TILE_SERVER?.trim()) options.tileServer = env.TALLYMOOR_TILE_SERVER.trim();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const [name, inline] = arg.startsWith("--") && arg.includes("=") ? arg.split(/=(.*)/s) : [arg];
@@ -45,6 +48,9 @@ export function parseLaunchOptions(
         break;
       case "--no-open":
         options.open = false;
+        break;
+      case "--tile-server":
+        options.tileServer = value();
         break;
       case "--test-pages":
         options.testPages = true;

@@ -1,6 +1,7 @@
 // Entry point of the device process.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import path from "node:path";
 import {
   AppContext,
   FileAccessService,
@@ -14,6 +15,7 @@ import { LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
 import { initializeDataCore, initializeSync } from "./start_up.ts";
+import { TileProxy, TileServerSettingError, tileServerBase } from "./tile_proxy.ts";
 
 const LOGGER = "app.init";
 
@@ -45,8 +47,16 @@ async function main(): Promise<void> {
   } catch (e) {
     if (!(e instanceof LaunchOptionsError)) throw e;
     process.stderr.write(
-      `${e.message}\nUsage: npm start -- [--data-dir DIR] [--port N] [--no-open]\n`,
+      `${e.message}\nUsage: npm start -- [--data-dir DIR] [--port N] [--no-open] [--tile-server URL]\n`,
     );
+    process.exit(2);
+  }
+  let tileServer: string;
+  try {
+    tileServer = tileServerBase(options.tileServer);
+  } catch (e) {
+    if (!(e instanceof TileServerSettingError)) throw e;
+    process.stderr.write(`${e.message}\n`);
     process.exit(2);
   }
   AppContext.configure({ dataRoot: options.dataDir ?? resolveDataRoot() });
@@ -54,6 +64,10 @@ async function main(): Promise<void> {
   await initializeDataCore();
   await initializeSync();
   const staticRoot = await ensureScreenBuilt(options.testPages);
+  const tiles = new TileProxy({
+    cacheDir: path.join(AppContext.directories.temporary, "tiles"),
+    baseUrl: tileServer,
+  });
   const files = new FileAccessService(AppContext.directories);
   const server = await startScreenServer({
     registry: buildDeviceServices({ testServices: options.testPages, files }),
@@ -61,6 +75,12 @@ async function main(): Promise<void> {
     staticRoot,
     secret: randomBytes(32).toString("hex"),
     port: options.port,
+    routes: [
+      {
+        prefix: "/tiles/",
+        handle: (req, res, pathname) => tiles.handle(req, res, pathname),
+      },
+    ],
   });
   LoggerService.info(`Data root: ${dataRoot}`, LOGGER);
   process.stdout.write(`Tallymoor is running at ${server.url}\n`);

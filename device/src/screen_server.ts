@@ -33,6 +33,13 @@ export interface ScreenServerOptions {
   host?: string;
   /** Answers `/files/<token>` with the files it described to the screen. */
   files?: FileAccessService;
+  /** Further GET routes by path prefix, served under the same host checks as the page. */
+  routes?: readonly ScreenRoute[];
+}
+
+export interface ScreenRoute {
+  readonly prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
 }
 
 export interface ScreenServer {
@@ -188,6 +195,8 @@ async function serveFile(
     await serveStoredFile(req, res, pathname, options.files);
     return;
   }
+  const route = options.routes?.find((r) => pathname.startsWith(r.prefix));
+  if (route !== undefined) return route.handle(req, res, pathname);
   if (pathname.endsWith("/")) pathname += "index.html";
   const file = resolveInside(path.join(options.staticRoot, pathname), [options.staticRoot]);
   const info = file === null ? null : await stat(file).catch(() => null);

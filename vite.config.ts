@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import pkg from "./package.json" with { type: "json" };
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,6 +21,8 @@ export default defineConfig(({ mode }) => {
     base: "/",
     publicDir: false,
     plugins: [react()],
+    // The app's version name, put into the screen at build time.
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     logLevel: "warn",
     build: {
       outDir: path.join(repo, "dist", withTestPages ? "screen-test" : "screen"),

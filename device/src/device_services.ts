@@ -1,23 +1,48 @@
 import {
+  AppContext,
+  AppInfoDescriptor,
+  AttachmentsStorageServiceDescriptor,
+  BackupArchiveDescriptor,
+  BackupServiceDescriptor,
   createAppWireCodec,
+  DeviceIdentityDescriptor,
+  DevicePreferencesStore,
   EchoServiceDescriptor,
   type ExpenseGroupStorageService,
   ExpenseGroupStorageV2,
   ExpenseGroupStorageV2Descriptor,
   type FileAccessService,
   FileAccessServiceDescriptor,
+  GroupTypeTemplateServiceDescriptor,
+  HostChannelsDescriptor,
+  LoggerServiceDescriptor,
   MemoryEchoService,
   NominatimClient,
   NominatimClientDescriptor,
   nominatimSettingsFromEnv,
+  PreferencesStoreDescriptor,
   ServiceRegistry,
+  type SyncOrchestrator,
+  SyncOrchestratorDescriptor,
 } from "tallymoor_core/device";
+import {
+  attachmentsStorageService,
+  backupArchiveService,
+  backupService,
+  DeviceHostChannels,
+  deviceIdentityService,
+  deviceLogService,
+  groupTypeTemplateService,
+  syncOrchestratorService,
+} from "./app_services.ts";
 
 export interface DeviceServicesOptions {
   /** Also offers the services that only the end-to-end tests use. */
   testServices?: boolean;
   /** The device's stored files as the screen may see them. */
   files?: FileAccessService;
+  /** Offered when sync started. */
+  orchestrator?: SyncOrchestrator | null;
 }
 
 /** The service objects the device answers its screen with; the data root is already configured. */
@@ -30,6 +55,21 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
     NominatimClientDescriptor,
     new NominatimClient({ settings: nominatimSettingsFromEnv(process.env) }),
   );
+  registry.register(
+    PreferencesStoreDescriptor,
+    new DevicePreferencesStore(AppContext.keyValueStore),
+  );
+  registry.register(DeviceIdentityDescriptor, deviceIdentityService);
+  registry.register(GroupTypeTemplateServiceDescriptor, groupTypeTemplateService);
+  registry.register(AttachmentsStorageServiceDescriptor, attachmentsStorageService);
+  registry.register(BackupServiceDescriptor, backupService);
+  registry.register(BackupArchiveDescriptor, backupArchiveService);
+  registry.register(LoggerServiceDescriptor, deviceLogService);
+  registry.register(HostChannelsDescriptor, new DeviceHostChannels());
+  if (options.orchestrator)
+    registry.register(SyncOrchestratorDescriptor, syncOrchestratorService(options.orchestrator));
   if (options.testServices) registry.register(EchoServiceDescriptor, new MemoryEchoService());
+  const names = [...registry.names, AppInfoDescriptor.name];
+  registry.register(AppInfoDescriptor, { describe: async () => ({ services: names }) });
   return registry;
 }

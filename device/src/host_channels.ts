@@ -1,6 +1,30 @@
-import { HostChannels, SYSTEM_BACKUP_CHANNEL, systemBackupStandIn } from "tallymoor_core/device";
+import {
+  HostChannels,
+  LoggerService,
+  notImplemented,
+  SYSTEM_BACKUP_CHANNEL,
+  systemBackupStandIn,
+} from "tallymoor_core/device";
 
-/** Answers the host method channels in place of the phone's host side. */
+const LOGGER = "device.host";
+
+/** What the host stand-ins were told, for the tests that look. */
+export const hostRecord: string[] = [];
+
+/**
+ * Answers the host method channels in place of the phone's host side. `flag_secure` has
+ * no handler: a browser cannot keep a page out of screenshots.
+ */
 export function installHostChannelStandIns(): void {
   HostChannels.setMethodCallHandler(SYSTEM_BACKUP_CHANNEL, systemBackupStandIn);
+  HostChannels.setMethodCallHandler("splash", (method) => {
+    if (method !== "homeReady") throw notImplemented("splash", method);
+    hostRecord.push("homeReady");
+    LoggerService.info("Splash released: homeReady", LOGGER);
+    return null;
+  });
+  HostChannels.setMethodCallHandler("night_mode", (method) => {
+    if (method !== "apply") throw notImplemented("night_mode", method);
+    return true;
+  });
 }

@@ -9,6 +9,7 @@ import {
   LoggerService,
   resolveDataRoot,
 } from "tallymoor_core/device";
+import { appVersion } from "./app_version.ts";
 import { buildDeviceServices } from "./device_services.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
 import { LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
@@ -61,8 +62,9 @@ async function main(): Promise<void> {
   }
   AppContext.configure({ dataRoot: options.dataDir ?? resolveDataRoot() });
   const dataRoot = AppContext.directories.dataRoot;
+  LoggerService.info(`Tallymoor ${appVersion()} starting`, LOGGER);
   await initializeDataCore();
-  await initializeSync();
+  const orchestrator = await initializeSync();
   const staticRoot = await ensureScreenBuilt(options.testPages);
   const tiles = new TileProxy({
     cacheDir: path.join(AppContext.directories.temporary, "tiles"),
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
   });
   const files = new FileAccessService(AppContext.directories);
   const server = await startScreenServer({
-    registry: buildDeviceServices({ testServices: options.testPages, files }),
+    registry: buildDeviceServices({ testServices: options.testPages, files, orchestrator }),
     files,
     staticRoot,
     secret: randomBytes(32).toString("hex"),

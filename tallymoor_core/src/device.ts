@@ -15,6 +15,7 @@ export * from "./platform/system_backup_channel.ts";
 export * from "./services/attachments_storage_service.ts";
 export * from "./services/backup_archive.ts";
 export * from "./services/backup_service.ts";
+export * from "./services/device_preferences_store.ts";
 export * from "./services/file_access_service.ts";
 export * from "./services/group_type_template_service.ts";
 export * from "./services/legacy_json_group_reader.ts";

@@ -2,8 +2,10 @@
 
 export * from "./bridge/index.ts";
 export * from "./config/app_config.ts";
+export * from "./config/key_value_store.ts";
 export * from "./config/locale_preferences.ts";
 export * from "./config/preference_keys.ts";
+export * from "./config/preferences_service.ts";
 export * from "./core/broadcast_stream.ts";
 export * from "./core/clock.ts";
 export * from "./core/date_time.ts";
@@ -13,6 +15,7 @@ export * from "./core/format_exception.ts";
 export * from "./core/json.ts";
 export * from "./core/logger_service.ts";
 export * from "./core/money.ts";
+export * from "./core/platform_exception.ts";
 export * from "./core/state_error.ts";
 export * from "./core/storage_result.ts";
 export * from "./core/uuid.ts";

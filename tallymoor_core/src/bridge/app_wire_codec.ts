@@ -10,6 +10,7 @@ import {
   SecondCurrency,
   SettlePayment,
 } from "../model/index.ts";
+import { syncWireTypes } from "./sync_wire_types.ts";
 import { modelWireType, WireCodec, type WireType } from "./wire_codec.ts";
 
 /** The model types that cross between device and screen, each as its own JSON form. */
@@ -24,6 +25,7 @@ export const appWireTypes: readonly WireType<never>[] = [
   modelWireType("GroupBudget", GroupBudget, (j) => GroupBudget.fromJson(j)),
   modelWireType("GroupTypeTemplate", GroupTypeTemplate, (j) => GroupTypeTemplate.fromJson(j)),
   modelWireType("NominatimPlace", NominatimPlace, (j) => NominatimPlace.fromJson(j)),
+  ...(syncWireTypes as unknown as never[]),
 ] as unknown as readonly WireType<never>[];
 
 /** The codec both sides of the app use. */

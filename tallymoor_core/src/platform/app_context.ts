@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Clock, Timers } from "../core/clock.ts";
 import { systemClock, systemTimers } from "../core/clock.ts";
 import { type AppDirectories, createAppDirectories, resolveDataRoot } from "./directories.ts";
-import { FileKeyValueStore, type KeyValueStore } from "./key_value_store.ts";
+import { FileKeyValueStore } from "./key_value_store.ts";
 import { FileSecureStore, type SecureStore } from "./secure_store.ts";
 
 export interface AppContextOptions {
@@ -46,7 +46,7 @@ export class AppContext {
     return AppContext.dirs;
   }
 
-  static get keyValueStore(): KeyValueStore {
+  static get keyValueStore(): FileKeyValueStore {
     return AppContext.singleton("platform.keyValueStore", () =>
       FileKeyValueStore.load(path.join(AppContext.directories.dataRoot, "preferences.json")),
     );

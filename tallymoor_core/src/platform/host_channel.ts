@@ -1,27 +1,10 @@
+import { MissingPluginException } from "../core/platform_exception.ts";
 import { AppContext } from "./app_context.ts";
+
+export * from "../core/platform_exception.ts";
 
 /** Prefix of the method channels that the app's host side answers. */
 export const HOST_CHANNEL_PREFIX = "io.tallymoor.egm/";
-
-/** The host answered a call with an error. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message?: string | null,
-    readonly details?: unknown,
-  ) {
-    super(message ?? code);
-    this.name = "PlatformException";
-  }
-}
-
-/** Nothing on the host side answers this channel or method. */
-export class MissingPluginException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "MissingPluginException";
-  }
-}
 
 /** How the host side answers the calls of one channel: a value, or a thrown error. */
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
@@ -35,6 +18,15 @@ export interface MethodChannel {
 
 function handlers(): Map<string, MethodCallHandler> {
   return AppContext.singleton("platform.hostChannels", () => new Map<string, MethodCallHandler>());
+}
+
+/** How the app answers the host's calls: a value, or a thrown error. */
+export type AppCallHandler = (channel: string, method: string, args: unknown) => unknown;
+
+function appHandler(): { current: AppCallHandler | null } {
+  return AppContext.singleton("platform.appCallHandler", () => ({
+    current: null as AppCallHandler | null,
+  }));
 }
 
 class RegisteredChannel implements MethodChannel {
@@ -60,6 +52,21 @@ export class HostChannels {
   /** The channel "io.tallymoor.egm/<name>". */
   static channel(name: string): MethodChannel {
     return new RegisteredChannel(name);
+  }
+
+  /**
+   * The host calls the app on "io.tallymoor.egm/<name>": answered by the app's handler
+   * (the screen, when one is connected), else failed as a missing handler.
+   */
+  static async invokeApp(name: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = appHandler().current;
+    if (handler === null) throw notImplemented(name, method);
+    return await handler(name, method, args ?? null);
+  }
+
+  /** Where the host's calls to the app go; null when nothing of the app listens. */
+  static setAppCallHandler(handler: AppCallHandler | null): void {
+    appHandler().current = handler;
   }
 
   /** Installs (or, with null, removes) the host side's handler of "io.tallymoor.egm/<name>". */

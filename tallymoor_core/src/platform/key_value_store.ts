@@ -1,116 +1,11 @@
 import { existsSync, readFileSync, renameSync } from "node:fs";
 import path from "node:path";
+import { MemoryKeyValueStore, type StoredKeyValue } from "../config/key_value_store.ts";
 import { isJsonObject, JsonFloat, jsonDouble, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { writeFileAtomicSync } from "./atomic_file.ts";
 
-export type KeyValue = string | boolean | number | readonly string[];
-
-/**
- * The key-value preferences store: texts, booleans, integers, doubles and text lists,
- * loaded once and cached; reads are synchronous, writes answer whether they were kept.
- */
-export interface KeyValueStore {
-  getString(key: string): string | undefined;
-  getBool(key: string): boolean | undefined;
-  getInt(key: string): number | undefined;
-  getDouble(key: string): number | undefined;
-  getStringList(key: string): string[] | undefined;
-  containsKey(key: string): boolean;
-  getKeys(): string[];
-  setString(key: string, value: string): Promise<boolean>;
-  setBool(key: string, value: boolean): Promise<boolean>;
-  setInt(key: string, value: number): Promise<boolean>;
-  setDouble(key: string, value: number): Promise<boolean>;
-  setStringList(key: string, value: readonly string[]): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
-  clear(): Promise<boolean>;
-}
-
-type Stored =
-  | { kind: "string"; value: string }
-  | { kind: "bool"; value: boolean }
-  | { kind: "int"; value: number }
-  | { kind: "double"; value: number }
-  | { kind: "list"; value: string[] };
-
-/** Shared by the file store and the in-memory store used in tests. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  protected readonly values = new Map<string, Stored>();
-
-  getString(key: string): string | undefined {
-    const v = this.values.get(key);
-    return v?.kind === "string" ? v.value : undefined;
-  }
-  getBool(key: string): boolean | undefined {
-    const v = this.values.get(key);
-    return v?.kind === "bool" ? v.value : undefined;
-  }
-  getInt(key: string): number | undefined {
-    const v = this.values.get(key);
-    return v?.kind === "int" ? v.value : undefined;
-  }
-  getDouble(key: string): number | undefined {
-    const v = this.values.get(key);
-    return v?.kind === "double" ? v.value : undefined;
-  }
-  getStringList(key: string): string[] | undefined {
-    const v = this.values.get(key);
-    return v?.kind === "list" ? [...v.value] : undefined;
-  }
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-  getKeys(): string[] {
-    return [...this.values.keys()];
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    return this.put(key, { kind: "string", value });
-  }
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.put(key, { kind: "bool", value });
-  }
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) return Promise.resolve(false);
-    return this.put(key, { kind: "int", value });
-  }
-  setDouble(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.resolve(false);
-    return this.put(key, { kind: "double", value });
-  }
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.put(key, { kind: "list", value: [...value] });
-  }
-  async remove(key: string): Promise<boolean> {
-    const previous = this.values.get(key);
-    if (previous === undefined) return true;
-    this.values.delete(key);
-    if (this.persist()) return true;
-    this.values.set(key, previous);
-    return false;
-  }
-  async clear(): Promise<boolean> {
-    const previous = new Map(this.values);
-    this.values.clear();
-    if (this.persist()) return true;
-    for (const [k, v] of previous) this.values.set(k, v);
-    return false;
-  }
-
-  private async put(key: string, value: Stored): Promise<boolean> {
-    const previous = this.values.get(key);
-    this.values.set(key, value);
-    if (this.persist()) return true;
-    if (previous === undefined) this.values.delete(key);
-    else this.values.set(key, previous);
-    return false;
-  }
-
-  /** Keeps the current values; answers whether that worked. */
-  protected persist(): boolean {
-    return true;
-  }
-}
+export * from "../config/key_value_store.ts";
 
 const LOGGER = "platform.preferences";
 
@@ -158,7 +53,7 @@ export class FileKeyValueStore extends MemoryKeyValueStore {
   }
 }
 
-function decode(raw: unknown): Stored | null {
+function decode(raw: unknown): StoredKeyValue | null {
   if (typeof raw === "string") return { kind: "string", value: raw };
   if (typeof raw === "boolean") return { kind: "bool", value: raw };
   if (raw instanceof JsonFloat) return { kind: "double", value: raw.value };

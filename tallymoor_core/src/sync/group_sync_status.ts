@@ -24,6 +24,12 @@ export class GroupSyncStatus {
   /** The status of a group that never synced. */
   static readonly never = new GroupSyncStatus(GroupSyncHealth.stale, null);
 
+  /** A status as it was computed elsewhere (the device), for the screen's copy. */
+  static of(health: GroupSyncHealth, lastSync: DateTime | null): GroupSyncStatus {
+    if (health === GroupSyncHealth.stale && lastSync === null) return GroupSyncStatus.never;
+    return new GroupSyncStatus(health, lastSync);
+  }
+
   static from(failed: boolean, lastSync: DateTime | null, now: DateTime): GroupSyncStatus {
     if (lastSync === null) return GroupSyncStatus.never;
     if (failed) return new GroupSyncStatus(GroupSyncHealth.failed, lastSync);

@@ -1,0 +1,183 @@
+import {
+  type AppCall,
+  AttachmentsStorageService,
+  BackupArchive,
+  BackupService,
+  DeviceIdentity,
+  type DeviceLogService,
+  errorText,
+  GroupTypeTemplateService,
+  type HostAnswer,
+  HostChannels,
+  type HostChannelsService,
+  LoggerService,
+  LogLevel,
+  MissingPluginException,
+  notImplemented,
+  PlatformException,
+  type RestoreOutcome,
+  type Stream,
+  type SyncEvent,
+  type SyncOrchestrator,
+  type SyncOrchestratorService,
+} from "tallymoor_core/device";
+
+/** A host answer or failure as a value the screen turns back into the same classes. */
+export async function hostAnswerOf(run: () => Promise<unknown>): Promise<HostAnswer> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (e) {
+    if (e instanceof MissingPluginException) return { ok: false, missingPlugin: e.message };
+    if (e instanceof PlatformException)
+      return {
+        ok: false,
+        platformException: { code: e.code, message: e.message, details: e.details ?? null },
+      };
+    return {
+      ok: false,
+      platformException: { code: "error", message: errorText(e), details: null },
+    };
+  }
+}
+
+/**
+ * The host channels both ways: the screen's calls to the host, and the host's calls to
+ * the app, which reach every connected screen; the first answer counts.
+ */
+export class DeviceHostChannels implements HostChannelsService {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void; channel: string; method: string }
+  >();
+  private readonly listeners = new Set<(call: AppCall) => void>();
+
+  constructor() {
+    HostChannels.setAppCallHandler((channel, method, args) => this.raise(channel, method, args));
+  }
+
+  invokeMethod(channel: string, method: string, args: unknown): Promise<HostAnswer> {
+    return hostAnswerOf(() =>
+      HostChannels.channel(String(channel)).invokeMethod(String(method), args),
+    );
+  }
+
+  appCalls(): Stream<AppCall> {
+    return {
+      listen: (onEvent) => {
+        this.listeners.add(onEvent);
+        return () => {
+          this.listeners.delete(onEvent);
+          // The last screen went away: its open calls can never be answered.
+          if (this.listeners.size === 0) {
+            for (const [id, call] of this.pending) {
+              this.pending.delete(id);
+              call.reject(notImplemented(call.channel, call.method));
+            }
+          }
+        };
+      },
+    };
+  }
+
+  async answerAppCall(id: number, answer: HostAnswer): Promise<void> {
+    const call = this.pending.get(id);
+    if (call === undefined) return;
+    this.pending.delete(id);
+    if (answer.ok) call.resolve(answer.value);
+    else if (answer.platformException)
+      call.reject(
+        new PlatformException(
+          answer.platformException.code,
+          answer.platformException.message,
+          answer.platformException.details,
+        ),
+      );
+    else call.reject(new MissingPluginException(answer.missingPlugin ?? "No handler"));
+  }
+
+  private raise(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (this.listeners.size === 0) return Promise.reject(notImplemented(channel, method));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, channel, method });
+      for (const l of [...this.listeners]) l({ id, channel, method, args });
+    });
+  }
+}
+
+const LEVELS = new Set<string>(Object.values(LogLevel));
+
+/** Screen log lines in the device's log, under their own logger names, marked as the screen's. */
+export const deviceLogService: DeviceLogService = {
+  async write(level, loggerName, message, details) {
+    const lvl = LEVELS.has(level) ? level : LogLevel.info;
+    const name = typeof loggerName === "string" && loggerName !== "" ? loggerName : "screen";
+    const text = `(screen) ${String(message)}${details ? `\n${String(details)}` : ""}`;
+    LoggerService.log(text, lvl, name);
+  },
+};
+
+export const deviceIdentityService = {
+  async describe() {
+    const identity = await DeviceIdentity.initialize();
+    return {
+      deviceId: identity.deviceId,
+      deviceName: identity.deviceName,
+      platform: identity.platform as string,
+    };
+  },
+};
+
+export const groupTypeTemplateService = {
+  getTemplates: async () => GroupTypeTemplateService.getTemplates(),
+  saveTemplates: GroupTypeTemplateService.saveTemplates.bind(GroupTypeTemplateService),
+  upsertTemplate: GroupTypeTemplateService.upsertTemplate.bind(GroupTypeTemplateService),
+  deleteTemplate: GroupTypeTemplateService.deleteTemplate.bind(GroupTypeTemplateService),
+};
+
+export const attachmentsStorageService = {
+  getTallymoorDirectory: () => AttachmentsStorageService.getTallymoorDirectory(),
+  getGroupAttachmentsDirectory: (title: string, id: string) =>
+    AttachmentsStorageService.getGroupAttachmentsDirectory(title, id),
+  getAttachmentPath: (title: string, id: string, source: string) =>
+    AttachmentsStorageService.getAttachmentPath(title, id, source),
+};
+
+export const backupService = {
+  lastBackupTime: () => BackupService.lastBackupTime(),
+  setBackupEnabled: (enabled: boolean) => BackupService.setBackupEnabled(enabled === true),
+};
+
+export const backupArchiveService = {
+  writeBackupFile: () => BackupArchive.writeBackupFile(),
+  readBackupFile: (file: string) => BackupArchive.readBackupFile(String(file)),
+  async restoreBackupGroups(groups: Parameters<typeof BackupArchive.restoreBackupGroups>[0]) {
+    const result = await BackupArchive.restoreBackupGroups(groups);
+    const outcome: RestoreOutcome = { error: result.error, saved: [...result.saved] };
+    return outcome;
+  },
+};
+
+/** The orchestrator's members, all answering promises; its events as a stream. */
+export function syncOrchestratorService(o: SyncOrchestrator): SyncOrchestratorService {
+  return {
+    events: (): Stream<SyncEvent> => ({ listen: (onEvent) => o.events.listen(onEvent) }),
+    isInitialized: async () => o.isInitialized,
+    setLanSyncEnabled: (on) => o.setLanSyncEnabled(on === true),
+    isLanSyncEnabled: () => o.isLanSyncEnabled(),
+    requestLanSync: async (request) => o.requestLanSync(request ?? {}),
+    triggerManualSync: () => o.triggerManualSync(),
+    buildOwnPairingPayload: (groupId, title) => o.buildOwnPairingPayload(groupId, title),
+    closeInvitation: async (groupId) => o.closeInvitation(groupId),
+    pairWithScannedPayload: (payload) => o.pairWithScannedPayload(payload),
+    getHistory: async (limit, options) => [...(await o.getHistory(limit, options ?? {}))],
+    getProblems: async () => [...o.problems],
+    getGroupSyncStatus: (groupId) => o.getGroupSyncStatus(groupId),
+    getDeviceSyncInfo: (deviceId) => o.getDeviceSyncInfo(deviceId),
+    getPairedDevices: () => o.getPairedDevices(),
+    getPairedDevicesForGroup: (groupId) => o.getPairedDevicesForGroup(groupId),
+    removePairedDevice: (deviceId) => o.removePairedDevice(deviceId),
+    revokeGroupAccess: (deviceId, groupId) => o.revokeGroupAccess(deviceId, groupId),
+  };
+}

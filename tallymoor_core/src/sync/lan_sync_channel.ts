@@ -6,7 +6,7 @@ import { type Clock, systemClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { runDetached } from "../core/detached.ts";
 import { errorText, stackOf } from "../core/error_text.ts";
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../core/json.ts";
+import { isJsonObject, type JsonObject, jsonInt, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { KeyValueStore } from "../platform/key_value_store.ts";
@@ -705,6 +705,20 @@ export class LanSyncChannel {
       if (!isJsonObject(json)) return null;
       const id = json.device_id;
       return typeof id === "string" ? id : null;
+    } catch (e) {
+      LoggerService.debug(`Ping to ${host}:${port} failed: ${errorText(e)}`, LOGGER);
+      return null;
+    }
+  }
+
+  /** The clock of the device that answers a ping there as `deviceId`, else null. */
+  async peerClockMs(host: string, port: number, deviceId: string): Promise<number | null> {
+    try {
+      const reply = await this.request(host, port, "GET", "/sync/ping", this.limits.pingTimeoutMs);
+      if (reply.status !== 200) return null;
+      const json = parseJson(reply.text);
+      if (!isJsonObject(json) || json.device_id !== deviceId) return null;
+      return jsonInt(json.timestamp) ?? null;
     } catch (e) {
       LoggerService.debug(`Ping to ${host}:${port} failed: ${errorText(e)}`, LOGGER);
       return null;

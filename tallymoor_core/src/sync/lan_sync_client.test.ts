@@ -275,6 +275,16 @@ describe("LAN sync client", () => {
     });
   });
 
+  it.each([
+    ["the clock of the device that answers", ping(), PEER_ID, 1],
+    ["null when another device answers", ping("someone-else"), PEER_ID, null],
+    ["null when nothing answers", null, PEER_ID, null],
+  ])("a peer's clock is %s", async (_, route, id, expected) => {
+    if (route === null) await peer.close();
+    else peer.routes.set("GET /sync/ping", route);
+    expect(await channel.peerClockMs(PEER_HOST, peerPort, id)).toBe(expected);
+  });
+
   describe("pairing with an inviter", () => {
     const inviterKeys = new DeviceKeyManager(new MemorySecureStore());
     let inviterPublic: string;

@@ -11,7 +11,7 @@ import {
   startInMemorySyncDevices,
 } from "../testing/in_memory_sync_network.ts";
 import { GroupSyncHealth } from "./group_sync_status.ts";
-import { PAIRING_VALIDITY_MS } from "./pairing_payload.ts";
+import { PAIRING_VALIDITY_MS, PairingPayload } from "./pairing_payload.ts";
 import { type SyncEvent, SyncFailed } from "./sync_event.ts";
 import { SyncManager } from "./sync_manager.ts";
 import { SyncOrchestrator } from "./sync_orchestrator.ts";
@@ -96,6 +96,23 @@ describe("pairing", () => {
     const payload = await invitation("g1");
     clock.advance(age);
     expect(await b.orchestrator.pairWithScannedPayload(payload)).toBe(pairs);
+    expect(
+      logs.messages(LogLevel.warning).some((m) => m.includes("Rejected pairing — QR code expired")),
+    ).toBe(!pairs);
+  });
+
+  it.each([
+    ["pairs when the inviter's clock says it is fresh", 0, true, true],
+    ["is refused as expired when the inviter's clock says so", PAIRING_VALIDITY_MS, true, false],
+    ["is refused as expired when the inviter does not answer", 0, false, false],
+  ])("a joiner whose clock runs 10 minutes ahead %s", async (_, age, answers, pairs) => {
+    const ahead = { nowMs: () => clock.nowMs() + 600_000 };
+    const joiner = new SyncOrchestrator(b.channel, b.manager, { clock: ahead, timers });
+    const made = await invitation("g1");
+    const payload = answers ? made : new PairingPayload({ ...made, deviceId: "gone" });
+    clock.advance(age);
+    expect(await joiner.pairWithScannedPayload(payload)).toBe(pairs);
+    expect(await a.manager.isPeerPaired(b.deviceId)).toBe(pairs);
     expect(
       logs.messages(LogLevel.warning).some((m) => m.includes("Rejected pairing — QR code expired")),
     ).toBe(!pairs);

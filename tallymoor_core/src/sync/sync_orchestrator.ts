@@ -45,6 +45,8 @@ export interface SyncChannel {
     inviterDeviceId: string,
     invitation: InvitationSecrets,
   ): Promise<boolean>;
+  /** The clock of the device answering at host:port as `deviceId`; null when none does. */
+  peerClockMs?(host: string, port: number, deviceId: string): Promise<number | null>;
 }
 
 export interface SyncOrchestratorOptions {
@@ -241,7 +243,7 @@ export class SyncOrchestrator {
 
   /** Joins a group from a scanned invitation; true only once the inviter is stored and granted. */
   async pairWithScannedPayload(payload: PairingPayload): Promise<boolean> {
-    if (this.clock.nowMs() >= payload.createdAtMs + PAIRING_VALIDITY_MS) {
+    if (await this.invitationExpired(payload)) {
       LoggerService.warning("Rejected pairing — QR code expired", LOGGER);
       return false;
     }
@@ -267,6 +269,18 @@ export class SyncOrchestrator {
     if (!registered)
       LoggerService.warning("Pairing answered but the inviter was not stored", LOGGER);
     return registered;
+  }
+
+  /**
+   * Phone clocks can be minutes apart: a code that looks expired here is judged by the
+   * inviter's own clock when it answers, so a joiner whose clock runs ahead can still pair.
+   */
+  private async invitationExpired(payload: PairingPayload): Promise<boolean> {
+    const expiry = payload.createdAtMs + PAIRING_VALIDITY_MS;
+    if (this.clock.nowMs() < expiry) return false;
+    const theirs =
+      (await this._channel.peerClockMs?.(payload.host, payload.port, payload.deviceId)) ?? null;
+    return theirs === null || theirs >= expiry;
   }
 
   async handlePairingCompleted(

@@ -114,6 +114,11 @@ export class InMemorySyncChannel implements SyncChannel {
     this.invitations.delete(groupId);
   }
 
+  /** Every device of the network shares one clock; an absent one does not answer. */
+  async peerClockMs(_host: string, _port: number, deviceId: string): Promise<number | null> {
+    return this.network.channels.has(deviceId) ? this.clock.nowMs() : null;
+  }
+
   async pairWithHost(
     _host: string,
     _port: number,

@@ -10,6 +10,7 @@ const ADDRESS_KEYS = {
   town: "town",
   village: "village",
   municipality: "municipality",
+  county: "county",
   state: "state",
   postcode: "postcode",
   country: "country",
@@ -52,6 +53,8 @@ export class NominatimPlace {
   readonly town: string | null;
   readonly village: string | null;
   readonly municipality: string | null;
+  /** Not in the picker's own fields: the address lookup of a position needs it. */
+  readonly county: string | null;
   readonly state: string | null;
   readonly postcode: string | null;
   readonly country: string | null;
@@ -69,6 +72,7 @@ export class NominatimPlace {
     this.town = options.town ?? null;
     this.village = options.village ?? null;
     this.municipality = options.municipality ?? null;
+    this.county = options.county ?? null;
     this.state = options.state ?? null;
     this.postcode = options.postcode ?? null;
     this.country = options.country ?? null;

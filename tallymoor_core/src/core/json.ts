@@ -27,18 +27,174 @@ export function jsonDouble(value: number): number | JsonFloat {
 
 function parseNumber(text: string): number | JsonFloat {
   const value = Number(text);
+  if (!Number.isFinite(value)) throw new FormatException(`Number ${text} is out of range`);
   const isFloatLiteral = /[.eE]/.test(text);
   return isFloatLiteral && Number.isInteger(value) ? new JsonFloat(value) : value;
 }
 
+/** What a pass over the text found that `JSON.parse` cannot tell. */
+interface NumberScan {
+  /** Positions, among all number literals in text order, of the whole floating-point ones. */
+  readonly floats: number[];
+  /** Object keys in the text, duplicates included. */
+  readonly keys: number;
+  /** A key whose place in the parsed object may not be its place in the text (array indices). */
+  readonly reordered: boolean;
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COLON = 58;
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** A key that JavaScript orders before the others: "0", "1", … up to 2³² − 2. */
+function isIndexKey(text: string, start: number, end: number): boolean {
+  const first = text.charCodeAt(start);
+  if (first < 48 || first > 57) return false;
+  if (first === 48) return end - start === 1;
+  for (let i = start + 1; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return end - start < 10 || Number(text.slice(start, end)) < 4294967295;
+}
+
 /**
- * Reads JSON text, keeping whole floating-point literals (12.0, 1e3) as `JsonFloat`.
- * Throws `FormatException` on malformed text or duplicate keys.
+ * Finds the number literals and keys outside strings. Only valid text is trusted: on text
+ * that `JSON.parse` refuses, the findings are never used.
+ */
+function scanNumbers(text: string): NumberScan {
+  const floats: number[] = [];
+  let keys = 0;
+  let reordered = false;
+  let numbers = 0;
+  const n = text.length;
+  // The first backslash at or after the current string: found once per string that has one.
+  let backslash = text.indexOf("\\");
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1) {
+        let slashes = 0;
+        for (let k = end - 1; text.charCodeAt(k) === BACKSLASH; k--) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) break;
+      let next = end + 1;
+      while (next < n && isSpace(text.charCodeAt(next))) next++;
+      if (text.charCodeAt(next) === COLON) {
+        keys++;
+        if (backslash !== -1 && backslash < i) backslash = text.indexOf("\\", i);
+        const escaped = backslash !== -1 && backslash < end;
+        // An escaped key may spell an index; such keys are rare enough for the slow path.
+        if (escaped || isIndexKey(text, i + 1, end)) reordered = true;
+      }
+      i = next;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      let end = i + 1;
+      let isFloat = false;
+      for (; end < n; end++) {
+        const d = text.charCodeAt(end);
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69) isFloat = true;
+        else if (d !== 43 && d !== 45) break;
+      }
+      // Integers overflow only beyond 308 digits; every float literal is checked.
+      if (isFloat || end - i > 300) {
+        const literal = text.slice(i, end);
+        const value = Number(literal);
+        if (value === Number.POSITIVE_INFINITY || value === Number.NEGATIVE_INFINITY)
+          throw new FormatException(`Number ${literal} is out of range`);
+        if (isFloat && Number.isInteger(value)) floats.push(numbers);
+      }
+      numbers++;
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  return { floats, keys, reordered };
+}
+
+/** Puts `JsonFloat` where the text had whole floats, and counts keys to find duplicates. */
+function markFloats(root: unknown, floats: readonly number[]): { value: unknown; keys: number } {
+  let number = 0;
+  let next = 0;
+  let nextFloat = floats.length > 0 ? (floats[0] as number) : -1;
+  let keys = 0;
+  const mark = (value: number): number | JsonFloat => {
+    if (number++ !== nextFloat) return value;
+    next++;
+    nextFloat = next < floats.length ? (floats[next] as number) : -1;
+    return new JsonFloat(value);
+  };
+  const visit = (node: object): void => {
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const v = node[i];
+        if (typeof v === "number") {
+          if (number === nextFloat) node[i] = mark(v);
+          else number++;
+        } else if (typeof v === "object" && v !== null) visit(v);
+      }
+      return;
+    }
+    const record = node as Record<string, unknown>;
+    for (const k in record) {
+      keys++;
+      const v = record[k];
+      if (typeof v === "number") {
+        if (number !== nextFloat) {
+          number++;
+          continue;
+        }
+        // Assigning "__proto__" would set the prototype: define it as the parser did.
+        Object.defineProperty(record, k, {
+          value: mark(v),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else if (typeof v === "object" && v !== null) visit(v);
+    }
+  };
+  if (typeof root === "number") return { value: mark(root), keys };
+  if (typeof root === "object" && root !== null) visit(root);
+  return { value: root, keys };
+}
+
+/**
+ * Reads JSON text, keeping whole floating-point literals (12.0, 1e3) as `JsonFloat` and keys
+ * in their order. Throws `FormatException` on malformed text, duplicate keys and numbers
+ * beyond the range of a double (1e400).
  */
 export function parseJson(text: string): JsonValue {
+  // The structure is read natively; one pass of our own finds what it cannot tell.
+  const scan = scanNumbers(text);
+  if (scan.reordered) return parseJsonSlowly(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+  const { value, keys } = markFloats(parsed, scan.floats);
+  if (keys !== scan.keys) throw new FormatException("Duplicate key in JSON object");
+  return value as JsonValue;
+}
+
+/** The reader for texts whose keys JavaScript could reorder: slower, same result. */
+function parseJsonSlowly(text: string): JsonValue {
   try {
     return losslessParse(text, null, parseNumber) as JsonValue;
   } catch (e) {
+    if (e instanceof FormatException) throw e;
     throw new FormatException(e instanceof Error ? e.message : String(e));
   }
 }

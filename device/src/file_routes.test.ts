@@ -93,7 +93,7 @@ describe("stored files reach the screen only through a launch token", () => {
     const res = await get((await describeOne(page)).url ?? "");
     expect(res.headers).toMatchObject({
       "content-type": "application/octet-stream",
-      "content-disposition": "attachment",
+      "content-disposition": `attachment; filename="export.html"; filename*=UTF-8''export.html`,
       "content-security-policy": "sandbox",
     });
   });

@@ -17,6 +17,7 @@ import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
 import { initializeDataCore, initializeSync } from "./start_up.ts";
 import { TileProxy, TileServerSettingError, tileServerBase } from "./tile_proxy.ts";
+import { prepareUploadFolder } from "./upload_route.ts";
 
 const LOGGER = "app.init";
 
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
   const server = await startScreenServer({
     registry: buildDeviceServices({ testServices: options.testPages, files, orchestrator }),
     files,
+    uploadFolder: prepareUploadFolder(AppContext.directories.temporary),
     staticRoot,
     secret: randomBytes(32).toString("hex"),
     port: options.port,

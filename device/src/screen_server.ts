@@ -17,6 +17,7 @@ import {
 } from "tallymoor_core/device";
 import { type WebSocket, WebSocketServer } from "ws";
 import { isFileRoute, serveStoredFile } from "./file_routes.ts";
+import { handleUpload, UPLOAD_ROUTE } from "./upload_route.ts";
 
 const LOGGER = "device.screen";
 /** The largest message the screen may send: the bound every outside input has. */
@@ -33,6 +34,8 @@ export interface ScreenServerOptions {
   host?: string;
   /** Answers `/files/<token>` with the files it described to the screen. */
   files?: FileAccessService;
+  /** Where `POST /upload` puts files; no upload route without it. */
+  uploadFolder?: string;
   /** Further GET routes by path prefix, served under the same host checks as the page. */
   routes?: readonly ScreenRoute[];
 }
@@ -78,7 +81,12 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const allowedHosts = () => [`${host}:${port}`, `localhost:${port}`];
 
   const server: Server = createServer((req, res) => {
-    serveFile(req, res, options, allowedHosts()).catch((e: unknown) => {
+    const pathOnly = (req.url ?? "/").split("?")[0];
+    const handled =
+      pathOnly === UPLOAD_ROUTE && options.uploadFolder !== undefined
+        ? serveUpload(req, res, options, options.uploadFolder, allowedHosts())
+        : serveFile(req, res, options, allowedHosts());
+    handled.catch((e: unknown) => {
       LoggerService.error("Serving the screen failed", LOGGER, e);
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -167,6 +175,25 @@ function socketChannel(ws: WebSocket): WireChannel {
     },
     close: (code, reason) => ws.close(code, reason),
   };
+}
+
+async function serveUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: ScreenServerOptions,
+  folder: string,
+  allowedHosts: string[],
+): Promise<void> {
+  if (!allowedHosts.includes(req.headers.host ?? "")) {
+    req.resume();
+    res.writeHead(421).end();
+    return;
+  }
+  await handleUpload(req, res, {
+    secret: options.secret,
+    origins: allowedHosts.map((h) => `http://${h}`),
+    folder,
+  });
 }
 
 async function serveFile(

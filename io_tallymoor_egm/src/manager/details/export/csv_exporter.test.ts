@@ -18,7 +18,10 @@ function fixture(name: string): string {
   return readFileSync(path.join(import.meta.dirname, "fixtures", name), "utf8");
 }
 
-/** RFC 4180 reader: quoted fields may hold commas, doubled quotes and line breaks. */
+/**
+ * RFC 4180 reader: quoted fields may hold commas, doubled quotes and line breaks; outside
+ * quotes a line feed, a carriage return or both end the row, as common readers take them.
+ */
 function readCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
@@ -41,13 +44,17 @@ function readCsv(text: string): string[][] {
         break;
       }
       const next = text[i];
-      if (next !== "," && next !== "\n") throw new Error(`text after a closing quote at ${i}`);
+      if (next !== "," && next !== "\n" && next !== "\r")
+        throw new Error(`text after a closing quote at ${i}`);
       continue;
     }
     if (ch === ",") {
       row.push(field);
       field = "";
-    } else if (ch === "\n") {
+    } else if (ch === "\r" && text[i + 1] === "\n") {
+      i++;
+      continue;
+    } else if (ch === "\n" || ch === "\r") {
       row.push(field);
       rows.push(row);
       row = [];
@@ -157,6 +164,16 @@ describe("CsvExporter", () => {
     );
   });
 
+  it("keeps a note with carriage returns in its cell when read back", () => {
+    const notes = ["one\rtwo", "three\r\nfour", "\rfive"];
+    const group = exportFixtureGroup().copyWith({
+      expenses: notes.map((note) => new ExpenseDetails({ ...expense("Tea"), note })),
+    });
+    const rows = readCsv(CsvExporter.generate(group, en));
+    expect(rows.map((r) => r.length)).toEqual([7, 7, 7, 7]);
+    expect(rows.slice(1).map((r) => r[5])).toEqual(["one\rtwo", "three\r\nfour", "'\rfive"]);
+  });
+
   it("quotes a second-currency code that would split the line or run as a formula", () => {
     const odd = new OriginalAmount({ amount: 2, code: "=X,Y", symbol: "x", rate: 1 });
     const group = exportFixtureGroup().copyWith({ expenses: [expense("Tea", odd)] });
@@ -169,14 +186,14 @@ describe("CsvExporter", () => {
     ["a,b", '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ["two\nlines", '"two\nlines"'],
-    ["carriage\rreturn", "carriage\rreturn"],
+    ["carriage\rreturn", '"carriage\rreturn"'],
     ["", ""],
     ["=1+1", "'=1+1"],
     ["+39 333", "'+39 333"],
     ["-5", "'-5"],
     ["@sum", "'@sum"],
     ["\tindented", "'\tindented"],
-    ["\rstart", "'\rstart"],
+    ["\rstart", '"\'\rstart"'],
     ["=A1,B1", '"\'=A1,B1"'],
     ["a=b", "a=b"],
   ])("writes the cell %j as %j", (text, written) => {

@@ -4,7 +4,8 @@ import { exportFileName } from "./export_file_name.ts";
 
 // Spreadsheets run a cell that starts with one of these as a formula.
 const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\n]/;
+// A lone carriage return ends a row in most readers, as a line feed does.
+const NEEDS_QUOTES = /[",\r\n]/;
 
 function csvCell(text: string): string {
   const cell = FORMULA_START.test(text) ? `'${text}` : text;
@@ -72,6 +73,6 @@ export const CsvExporter = Object.freeze({
     return exportFileName(group, { edges: "keep", dateSeparator: "", extension: "csv" }, clock);
   },
 
-  /** The cell as written: guarded against formulas, then quoted when it holds `,`, `"` or a line feed. */
+  /** The cell as written: guarded against formulas, then quoted when it holds `,`, `"` or a line break. */
   _escape: csvCell,
 });

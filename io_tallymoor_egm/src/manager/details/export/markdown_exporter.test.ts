@@ -44,6 +44,34 @@ function evenGroup(changes: Partial<ConstructorParameters<typeof ExpenseGroup>[0
   });
 }
 
+/**
+ * One row of a GFM table as a renderer shows it: cells split at each "|" that is not
+ * escaped, then backslash escapes of ASCII punctuation undone. A "<" left unescaped
+ * before a letter or "/" would start an HTML tag and is reported.
+ */
+function readGfmRow(line: string): string[] {
+  const inner = line.trim().replace(/^\|/, "").replace(/\|$/, "");
+  const cells: string[] = [];
+  let cell = "";
+  for (let i = 0; i < inner.length; i++) {
+    const ch = inner[i] as string;
+    if (ch === "\\" && i + 1 < inner.length && /[!-/:-@[-`{-~]/.test(inner[i + 1] as string)) {
+      cell += ch + (inner[i + 1] as string);
+      i++;
+    } else if (ch === "|") {
+      cells.push(cell);
+      cell = "";
+    } else {
+      cell += ch;
+    }
+  }
+  cells.push(cell);
+  return cells.map((raw) => {
+    if (/(^|[^\\])<[A-Za-z/]/.test(raw)) throw new Error(`HTML tag in cell ${raw}`);
+    return raw.trim().replace(/\\([!-/:-@[-`{-~])/g, "$1");
+  });
+}
+
 function report(group: ExpenseGroup, code = "en"): string[] {
   return MarkdownExporter.generate(group, lookupAppLocalizations(code), exportClock()).split("\n");
 }
@@ -137,6 +165,27 @@ describe("MarkdownExporter", () => {
     ]);
   });
 
+  it("shows names with tags and a currency with a pipe as their texts in the table", () => {
+    const tagged = new ExpenseParticipant({ id: "p-ada", name: "<b>Ada</b>" });
+    const group = evenGroup({
+      currency: "R|$",
+      participants: [tagged, bob],
+      expenses: [spent(10, tagged, DateTime.local(2026, 3, 18, 12))],
+    });
+    const lines = report(group);
+    const row = lines.find((l) => l.startsWith("| Item"));
+    expect(readGfmRow(row as string)).toEqual([
+      "Item",
+      "10.00 R|$",
+      "<b>Ada</b>",
+      "Food",
+      "2026-03-18",
+      "",
+      "",
+    ]);
+    expect(lines).toContain("**Currency**: R\\|$");
+  });
+
   it.each([
     ["plain", "plain"],
     ["a|b", "a\\|b"],
@@ -144,6 +193,7 @@ describe("MarkdownExporter", () => {
     ["\\|", "\\\\\\|"],
     ["one\ntwo", "one two"],
     ["one\r\ntwo\rthree", "one two three"],
+    ["<b>bold</b> a<b", "\\<b>bold\\</b> a\\<b"],
   ])("escapes %j as %j", (text, escaped) => {
     expect(MarkdownExporter._escape(text)).toBe(escaped);
   });

@@ -15,11 +15,17 @@ import { dateText, exportFileName } from "./export_file_name.ts";
 
 const BACKSLASH = /\\/g;
 const PIPE = /\|/g;
+// Renderers take "<" followed by a letter as an HTML tag and drop it from the text.
+const ANGLE = /</g;
 // A carriage return ends a Markdown line as a line feed does, so both keep a cell on its line.
 const LINE_BREAK = /\r\n|[\r\n]/g;
 
 function markdownText(text: string): string {
-  return text.replace(BACKSLASH, "\\\\").replace(PIPE, "\\|").replace(LINE_BREAK, " ");
+  return text
+    .replace(BACKSLASH, "\\\\")
+    .replace(PIPE, "\\|")
+    .replace(ANGLE, "\\<")
+    .replace(LINE_BREAK, " ");
 }
 
 function formatDate(date: DateTime): string {
@@ -46,13 +52,14 @@ export const MarkdownExporter = Object.freeze({
   ): string {
     if (!group || group.expenses.length === 0) return "";
     const currency = group.currency;
+    // The currency is any text a peer or a backup gave: escaped like the other texts.
     const money = (value: number) =>
-      CurrencyDisplay.formatLocalizedText(value, currency, texts.localeCode);
+      markdownText(CurrencyDisplay.formatLocalizedText(value, currency, texts.localeCode));
     const bold = (label: string, value: string | number) => `**${label}**: ${value}\n\n`;
 
     let md = `# ${markdownText(group.title)}\n\n`;
     if (group.startDate || group.endDate) md += bold(texts.period, periodText(group));
-    md += bold(texts.currency, currency);
+    md += bold(texts.currency, markdownText(currency));
     md += bold(texts.participants, group.participants.length);
     md += `## ${texts.statistics}\n\n`;
     md += bold(texts.total_expenses, money(group.getTotalExpenses()));
@@ -104,7 +111,7 @@ export const MarkdownExporter = Object.freeze({
     return exportFileName(group, { edges: "trim", dateSeparator: "", extension: "md" }, clock);
   },
 
-  /** Backslashes doubled, then "|" as "\|", then line breaks as blanks. */
+  /** Backslashes doubled, then "|" as "\|" and "<" as "\<", then line breaks as blanks. */
   _escape: markdownText,
 
   /** yyyy-MM-dd from the date's own fields. */

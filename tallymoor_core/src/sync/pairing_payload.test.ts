@@ -77,6 +77,11 @@ describe("PairingPayload", () => {
     ["a short host", qr({ host: "192.168.1" })],
     ["a host part above 255", qr({ host: "192.168.1.256" })],
     ["a host part with a leading zero", qr({ host: "192.168.01.2" })],
+    ["the unspecified host", qr({ host: "0.0.0.0" })],
+    ["the broadcast host", qr({ host: "255.255.255.255" })],
+    ["a multicast host", qr({ host: "224.0.0.251" })],
+    ["the last multicast host", qr({ host: "239.255.255.255" })],
+    ["a reserved host", qr({ host: "240.0.0.1" })],
     ["a title that is a number", qr({ group_title: 5 })],
     ["created_at_ms as a float", qr({ created_at_ms: 1.5 })],
     ["no pairing secret", qr({}, ["pairing_secret"])],
@@ -89,6 +94,10 @@ describe("PairingPayload", () => {
     ["duplicate keys", payload.toQrData().replace('{"v":1,', '{"v":1,"port":1,')],
   ])("refuses %s", (_, text) => {
     expect(PairingPayload.tryParse(text)).toBeNull();
+  });
+
+  it.each(["1.0.0.0", "127.0.0.2", "223.255.255.254"])("takes the unicast host %s", (host) => {
+    expect(PairingPayload.tryParse(qr({ host }))?.host).toBe(host);
   });
 
   it("expires 300 000 ms after it was made", () => {

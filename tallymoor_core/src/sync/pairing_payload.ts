@@ -15,6 +15,16 @@ export function isDottedIPv4(host: string): boolean {
   return parts.length === 4 && parts.every((p) => IPV4_PART.test(p) && Number(p) <= 255);
 }
 
+/**
+ * A dotted IPv4 address that one device can have: not the unspecified address, not the
+ * broadcast address, not multicast (224.0.0.0/4) nor reserved (240.0.0.0/4).
+ */
+export function isUnicastIPv4(host: string): boolean {
+  if (!isDottedIPv4(host)) return false;
+  const first = Number(host.slice(0, host.indexOf(".")));
+  return host !== "0.0.0.0" && first < 224;
+}
+
 export interface PairingPayloadFields {
   deviceId: string;
   deviceName: string;
@@ -96,7 +106,7 @@ export class PairingPayload implements PairingPayloadFields {
         publicKey === undefined
       )
         return null;
-      if (!isDottedIPv4(host) || port < 1 || port > 65535) return null;
+      if (!isUnicastIPv4(host) || port < 1 || port > 65535) return null;
       if (!SECRET_32.test(pairingSecret) || !KEY_32.test(publicKey)) return null;
       return new PairingPayload({
         deviceId,

@@ -235,7 +235,7 @@ describe("PlaceSearchController position", () => {
   ] as const)("centring %s", async (_, settle, error) => {
     const c = make();
     const done = c.centerOnCurrentLocation(CONTEXT);
-    settle(positions[0]!.answer);
+    settle(positions[0]?.answer as ReturnType<typeof deferred<ExpenseLocation | null>>);
     await done;
     expect(c.state).toMatchObject({
       isCenteringOnLocation: false,

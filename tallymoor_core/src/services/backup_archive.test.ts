@@ -19,6 +19,7 @@ import { LogLevel } from "../core/logger_service.ts";
 import { NewerFormatException } from "../core/storage_result.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
+import { SecondCurrency } from "../model/second_currency.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { MemoryKeyValueStore } from "../platform/key_value_store.ts";
 import { ExpenseGroupRepositoryFactory } from "../storage/expense_group_repository.ts";
@@ -227,27 +228,73 @@ describe("restore", () => {
     ];
     const announced: string[] = [];
     const result = await BackupArchive.restoreBackupGroups(incoming, (id) => announced.push(id));
-    expect(result).toEqual({ error: null, saved: incoming });
+    expect(result).toEqual({ error: null, saved: incoming, refused: [] });
     expect(announced).toEqual(["same", "fresh"]);
     expect(await stored()).toEqual(byId([storedGroups[0] as ExpenseGroup, ...incoming]));
     expect(PreferencesService.instance.appState.isFirstStart()).toBe(false);
   });
 
-  it("stores nothing, announces nothing and keeps the first start when one group is invalid", async () => {
+  it("refuses an invalid group, stores and announces the others, and names the refused one", async () => {
+    const base = simpleGroup({ id: "neg" });
+    const negative = base.copyWith({
+      expenses: [new ExpenseDetails({ ...(base.expenses[0] as ExpenseDetails), amount: -5 })],
+    });
+    const tinyRate = simpleGroup({ id: "rate", title: "Rate" }).copyWith({
+      secondCurrency: new SecondCurrency({ code: "USD", symbol: "$", rate: 5e-324 }),
+    });
+    const fresh = simpleGroup({ id: "same", title: "New" });
+    // Written and read back as a file, as the backup page would restore it.
+    const decoded = BackupArchive.decode(BackupArchive.encode([negative, fresh, tinyRate]), true);
+    const announced: string[] = [];
+    const result = await BackupArchive.restoreBackupGroups(decoded, (id) => announced.push(id));
+    expect(result.error).toBeNull();
+    expect(result.saved.map((g) => g.id)).toEqual(["same"]);
+    expect(result.refused).toEqual([
+      { groupId: "neg", title: "Weekend", reason: "expense_0: Expense amount must be positive" },
+      {
+        groupId: "rate",
+        title: "Rate",
+        reason: "secondCurrency: Second currency rate must be positive",
+      },
+    ]);
+    expect(announced).toEqual(["same"]);
+    expect((await stored()).map((g) => [g.id, g.title])).toEqual([
+      ["kept", "Kept"],
+      ["same", "New"],
+    ]);
+    expect(logs.messages(LogLevel.warning)).toEqual([
+      '[settings.backup] Refused group "Weekend" (neg) of the backup: expense_0: Expense amount must be positive',
+      '[settings.backup] Refused group "Rate" (rate) of the backup: secondCurrency: Second currency rate must be positive',
+    ]);
+    // Every backup made afterwards can be written and read again.
+    const again = await BackupArchive.createFromStorage();
+    expect(BackupArchive.decode(again as Uint8Array, true)).toHaveLength(2);
+  });
+
+  it("stores nothing, announces nothing and keeps the first start when no group is valid", async () => {
     const before = await stored();
     const announced: string[] = [];
     const result = await BackupArchive.restoreBackupGroups(
-      [simpleGroup({ id: "same", title: "New" }), simpleGroup({ id: "bad", title: " " })],
+      [simpleGroup({ id: "bad", title: " " })],
       (id) => announced.push(id),
     );
     expect(result).toEqual({
       error: "Failed to restore the backup: Group validation failed",
       saved: [],
+      refused: [{ groupId: "bad", title: " ", reason: "title: Title cannot be empty" }],
     });
     expect(announced).toEqual([]);
     expect(await stored()).toEqual(before);
     expect(PreferencesService.instance.appState.isFirstStart()).toBe(true);
     expect(logs.messages(LogLevel.error)).toEqual(["[settings.backup] Failed to import backup"]);
+  });
+
+  it("refuses a backup whose text holds a number beyond a double as a whole, storing nothing", async () => {
+    const text = stringifyJson({ format: 2, groups: [simpleGroup({ id: "inf" }).toJson()] });
+    const broken = text.replace(/"amount":[0-9.]+/, '"amount":1e400');
+    expect(() => BackupArchive.decode(new TextEncoder().encode(broken), false)).toThrow(
+      "Number 1e400 is out of range",
+    );
   });
 
   it("keeps paths of restored groups as data and acts on none of them", async () => {

@@ -7,7 +7,11 @@ import { stackOf } from "../core/error_text.ts";
 import { FormatException } from "../core/format_exception.ts";
 import { isJsonObject, type JsonValue, jsonInt, parseJson, stringifyJson } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
-import { NewerFormatException } from "../core/storage_result.ts";
+import {
+  NewerFormatException,
+  type StorageError,
+  ValidationError,
+} from "../core/storage_result.ts";
 import { ExpenseGroup } from "../model/expense_group.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { resolveInside } from "../platform/directories.ts";
@@ -15,6 +19,7 @@ import {
   ExpenseGroupRepositoryFactory,
   type IExpenseGroupRepository,
 } from "../storage/expense_group_repository.ts";
+import { ExpenseGroupValidator } from "../storage/expense_group_validator.ts";
 import { PreferencesService } from "./preferences_service.ts";
 import { readZipEntry, zipSingleEntry } from "./zip_archive.ts";
 
@@ -30,10 +35,26 @@ const MAX_BACKUP_FILE_BYTES = MAX_BACKUP_CONTENT_BYTES + 1024 * 1024;
 
 const LOGGER = "settings.backup";
 
-/** What a restore did: the groups stored, or the reason nothing was. */
+function describeRefusal(error: StorageError): string {
+  if (!(error instanceof ValidationError)) return error.message;
+  return [...error.fieldErrors].map(([key, message]) => `${key}: ${message}`).join("; ");
+}
+
+/** A group of a backup that the store's validator refused, with the rules it broke. */
+export interface RefusedGroup {
+  readonly groupId: string;
+  readonly title: string;
+  readonly reason: string;
+}
+
+/**
+ * What a restore did: the groups stored, or the reason nothing was; and the groups refused
+ * while the others were stored.
+ */
 export interface RestoreResult {
   readonly error: string | null;
   readonly saved: readonly ExpenseGroup[];
+  readonly refused: readonly RefusedGroup[];
 }
 
 /** Told about every group that a restore stored (the app's change hub follows it). */
@@ -133,17 +154,32 @@ export class BackupArchive {
   }
 
   /**
-   * Stores the groups in one transaction after checking every one of them: a group whose
-   * id is stored replaces it, other stored groups stay. On failure nothing is stored.
+   * Checks every group, then stores the valid ones in one transaction: a group whose id is
+   * stored replaces it, other stored groups stay. An invalid group is refused and named in
+   * the answer while the others are stored; when none is valid, or the write fails, nothing is.
    */
   static async restore(
     groups: readonly ExpenseGroup[],
     repository: IExpenseGroupRepository = ExpenseGroupRepositoryFactory.getRepository(),
   ): Promise<RestoreResult> {
-    const result = await repository.saveGroups(groups);
+    const valid: ExpenseGroup[] = [];
+    const refused: RefusedGroup[] = [];
+    let firstError: StorageError | null = null;
+    for (const group of groups) {
+      const invalid = ExpenseGroupValidator.validate(group).error;
+      if (invalid === null) {
+        valid.push(group);
+        continue;
+      }
+      firstError ??= invalid;
+      refused.push({ groupId: group.id, title: group.title, reason: describeRefusal(invalid) });
+    }
+    if (valid.length === 0 && firstError !== null)
+      return { error: `Failed to restore the backup: ${firstError.message}`, saved: [], refused };
+    const result = await repository.saveGroups(valid);
     if (result.error !== null)
-      return { error: `Failed to restore the backup: ${result.error.message}`, saved: [] };
-    return { error: null, saved: [...groups] };
+      return { error: `Failed to restore the backup: ${result.error.message}`, saved: [], refused };
+    return { error: null, saved: valid, refused };
   }
 
   /**
@@ -158,6 +194,11 @@ export class BackupArchive {
   ): Promise<RestoreResult> {
     try {
       const result = await BackupArchive.restore(groups, repository);
+      for (const group of result.refused)
+        LoggerService.warning(
+          `Refused group "${group.title}" (${group.groupId}) of the backup: ${group.reason}`,
+          LOGGER,
+        );
       if (result.error !== null) {
         LoggerService.error("Failed to import backup", LOGGER, result.error);
         return result;
@@ -167,7 +208,7 @@ export class BackupArchive {
       return result;
     } catch (e) {
       LoggerService.error("Failed to import backup", LOGGER, e, stackOf(e));
-      return { error: `Failed to restore the backup: ${String(e)}`, saved: [] };
+      return { error: `Failed to restore the backup: ${String(e)}`, saved: [], refused: [] };
     }
   }
 

@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { LoggerService } from "tallymoor_core";
+import { FILES_ROUTE, LoggerService } from "tallymoor_core";
+import { AppContext, FileAccessService } from "tallymoor_core/device";
+import { useTempDataRoot } from "tallymoor_core/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FileIndex, FileIndexBinding } from "../foundation/file_index.ts";
 import { nodePhotoDecoder, solidRowsPng } from "../testing/node/node_photo_decoder.ts";
 import { fromHsl, lerpColor, relativeLuminance, toHsl } from "../theme/color.ts";
 import { GroupBackgroundUtils, GroupLook } from "./group_look.ts";
-import type { PhotoFileDescription, PhotoFileSource } from "./photo_files.ts";
 import { averageOfLowerPart, PhotoTone } from "./photo_tone.ts";
 
 const hex = (n: number | null) => (n === null ? null : `0x${(n >>> 0).toString(16).toUpperCase()}`);
@@ -70,31 +70,30 @@ describe("GroupLook", () => {
   });
 });
 
-/** The device's answers over real files: only files inside the root are known. */
-function filesUnder(root: string): PhotoFileSource & { known: Map<string, PhotoFileDescription> } {
-  const known = new Map<string, PhotoFileDescription>();
-  const describe = async (p: string) => {
-    const resolved = path.resolve(p);
-    if (!resolved.startsWith(`${root}${path.sep}`)) return null;
-    try {
-      const info = statSync(resolved);
-      const d = {
-        modifiedMs: Math.trunc(info.mtimeMs),
-        url: pathToFileURL(resolved).href,
-        size: info.size,
-      };
-      known.set(p, d);
-      return d;
-    } catch {
-      return null;
-    }
+/** The real file service of a temporary data root behind the app's file index. */
+function useDeviceFiles() {
+  const temp = useTempDataRoot();
+  const service = new FileAccessService(AppContext.directories);
+  const previous = FileIndexBinding.use(new FileIndex(service));
+  const readBytes = async (url: string) => {
+    const token = new URL(url, "http://device").pathname.slice(FILES_ROUTE.length);
+    const file = service.resolveToken(token);
+    if (file === null) throw new Error(`no file behind ${url}`);
+    return readFileSync(file.path);
   };
-  return { known, peek: (p) => known.get(p), describe };
+  return {
+    documents: AppContext.directories.documents,
+    readBytes,
+    cleanup: () => {
+      FileIndexBinding.use(previous);
+      temp.cleanup();
+    },
+  };
 }
 
 describe("PhotoTone", () => {
   let root: string;
-  let files: ReturnType<typeof filesUnder>;
+  let files: ReturnType<typeof useDeviceFiles>;
   let decoder: ReturnType<typeof nodePhotoDecoder>;
   let logs: string[];
 
@@ -103,16 +102,15 @@ describe("PhotoTone", () => {
     LoggerService.resetForTests();
     logs = [];
     LoggerService.setDeveloperLog((message, { name }) => logs.push(`${name}|${message}`));
-    root = mkdtempSync(path.join(tmpdir(), "tone-"));
-    files = filesUnder(root);
-    GroupLook.files = files;
-    decoder = nodePhotoDecoder();
+    files = useDeviceFiles();
+    root = files.documents;
+    decoder = nodePhotoDecoder(files.readBytes);
     PhotoTone.decoder = decoder;
   });
   afterEach(async () => {
     await PhotoTone.resetForTests();
     LoggerService.resetForTests();
-    rmSync(root, { recursive: true, force: true });
+    files.cleanup();
   });
 
   function photo(name: string, rows: (y: number) => number, w = 24, h = 10, mtime?: number) {
@@ -132,9 +130,8 @@ describe("PhotoTone", () => {
     expect(Object.values(PhotoTone.snapshot()).map(hex)).toEqual(["0xFF0000C3"]);
     const large = photo("b.png", (y) => (y < 10 ? 0xffffff : 0x00ff00), 48, 20);
     await PhotoTone.load(large, "dark");
-    expect(
-      hex(PhotoTone.snapshot()[`${large}@${files.known.get(large)?.modifiedMs}`] ?? null),
-    ).toBe("0xFF00FF00");
+    const key = `${large}@${Math.floor(statSync(large).mtimeMs)}`;
+    expect(hex(PhotoTone.snapshot()[key] ?? null)).toBe("0xFF00FF00");
   });
 
   it("a broken file gives none and one warning; a path outside the root gives none", async () => {
@@ -227,9 +224,9 @@ describe("PhotoTone", () => {
   it("GroupBackgroundUtils shows a photo only once the device knows the file", async () => {
     const file = photo("g.png", () => 0);
     expect(GroupBackgroundUtils.resolve({ file }).hasImage).toBe(false);
-    await files.describe(file);
+    await FileIndexBinding.instance.describe([file]);
     expect(GroupBackgroundUtils.resolve({ file }).hasImage).toBe(true);
-    await files.describe("/etc/hosts");
+    await FileIndexBinding.instance.describe(["/etc/hosts"]);
     expect(GroupBackgroundUtils.resolve({ file: "/etc/hosts" }).hasImage).toBe(false);
     expect(GroupBackgroundUtils.resolve({ file: "" }).hasImage).toBe(false);
   });

@@ -2,7 +2,7 @@ import type { ExpenseGroup } from "tallymoor_core";
 import { ExpenseGroupColorPalette } from "tallymoor_core";
 import { type Argb, argbOf, fromHsl, lerpColor, toHsl, withOpacity } from "../theme/color.ts";
 import type { Brightness, ColorScheme } from "../theme/color_scheme.ts";
-import { noPhotoFiles, type PhotoFileSource, usablePhoto } from "./photo_files.ts";
+import { fileIndexPhotoSource, type PhotoFileSource, usablePhoto } from "./photo_files.ts";
 
 /** The colours of a group's card or header. */
 export interface GroupLookColors {
@@ -12,11 +12,11 @@ export interface GroupLookColors {
   readonly tint: Argb;
 }
 
-let files: PhotoFileSource = noPhotoFiles;
+let files: PhotoFileSource = fileIndexPhotoSource;
 
 /** The group's look: its colour, or nothing (a photo's tone is `PhotoTone`'s). */
 export const GroupLook = {
-  /** The device's file index, through which photos are known; start-up sets it. */
+  /** How photos are known: the app's file index unless a test replaces it. */
   get files(): PhotoFileSource {
     return files;
   },

@@ -1,11 +1,25 @@
 // Shared UI components and themes.
 
-export * from "./amount/amount_rules.ts";
+export * from "./amount/amount_field.tsx";
+export {
+  type AmountEditValue,
+  amountHint,
+  amountSemanticsLabel,
+  filterAmountCharacters,
+  normalizeDecimalEdit,
+  parseAmount,
+} from "./amount/amount_rules.ts";
+export * from "./amount/currency_display.tsx";
 export * from "./cards/card_rules.ts";
 export * from "./chips/chip_row_layout.ts";
 export * from "./chrome/app_system_ui.tsx";
 export * from "./chrome/page_chrome.tsx";
 export * from "./chrome/round_buttons.tsx";
+export {
+  type DisplayLocale,
+  decimalSeparatorFor,
+  toFixedUnsignedZero,
+} from "./currency_display_format.ts";
 export * from "./dialog/material3_dialog.tsx";
 export * from "./foundation/animation_controller.ts";
 export * from "./foundation/app_frame.tsx";
@@ -30,7 +44,6 @@ export * from "./map/map_tile_status.ts";
 export * from "./navigation/navigator.tsx";
 export * from "./navigation/navigator_state.ts";
 export * from "./navigation/route.ts";
-export { CurrencyDisplay, type DisplayLocale, decimalSeparatorFor } from "./pure.ts";
 export * from "./sheet/app_bottom_sheet.tsx";
 export * from "./sheet/bottom_sheet_scaffold.tsx";
 export * from "./sheet/sheet_pager.tsx";

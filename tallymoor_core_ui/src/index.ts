@@ -10,7 +10,15 @@ export {
   parseAmount,
 } from "./amount/amount_rules.ts";
 export * from "./amount/currency_display.tsx";
+export * from "./cards/budget_bar.tsx";
 export * from "./cards/card_rules.ts";
+export * from "./cards/empty_state_card.tsx";
+export * from "./cards/empty_state_view.tsx";
+export * from "./cards/expense_amount_card.tsx";
+export * from "./cards/figure_row.tsx";
+export * from "./cards/link_card.tsx";
+export * from "./cards/participant_avatar.tsx";
+export * from "./cards/spending_bars.tsx";
 export * from "./chips/chip_row_layout.ts";
 export * from "./chrome/app_system_ui.tsx";
 export * from "./chrome/page_chrome.tsx";

@@ -132,7 +132,6 @@ function AmountFieldView(props: AmountFieldProps) {
     gap: compact ? 8 : 10,
   };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the tap only moves focus to the field, which is the control
     <div
       className={styles.field}
       style={row}

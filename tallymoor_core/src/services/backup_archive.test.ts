@@ -258,7 +258,7 @@ describe("restore", () => {
       },
     ]);
     expect(announced).toEqual(["same"]);
-    expect((await stored()).map((g) => [g.id, g.title])).toEqual([
+    expect((await repo().getAllGroups()).data?.map((g) => [g.id, g.title]).sort()).toEqual([
       ["kept", "Kept"],
       ["same", "New"],
     ]);

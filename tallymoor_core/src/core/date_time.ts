@@ -17,6 +17,11 @@ function pad(value: number, width: number): string {
   return String(Math.abs(value)).padStart(width, "0");
 }
 
+/** Two digits of a field from 0 to 99. */
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 export function daysInMonth(year: number, month: number): number {
@@ -260,13 +265,21 @@ export class DateTime {
    * negative one), others a sign and six digits.
    */
   toIso8601String(): string {
-    const y = this.year;
-    const year =
-      Math.abs(y) <= 9999 ? `${y < 0 ? "-" : ""}${pad(y, 4)}` : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
+    // One Date read once: each field getter would build its own.
+    const d = this.jsDate;
+    const utc = this.isUtc;
+    const y = utc ? d.getUTCFullYear() : d.getFullYear();
     const us = this.microsecond;
+    const year =
+      y >= 1000 && y <= 9999
+        ? String(y)
+        : Math.abs(y) <= 9999
+          ? `${y < 0 ? "-" : ""}${pad(y, 4)}`
+          : `${y < 0 ? "-" : "+"}${pad(y, 6)}`;
     return (
-      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
-      `${pad(this.second, 2)}.${pad(this.millisecond, 3)}${us === 0 ? "" : pad(us, 3)}${this.isUtc ? "Z" : ""}`
+      `${year}-${pad2((utc ? d.getUTCMonth() : d.getMonth()) + 1)}-${pad2(utc ? d.getUTCDate() : d.getDate())}` +
+      `T${pad2(utc ? d.getUTCHours() : d.getHours())}:${pad2(utc ? d.getUTCMinutes() : d.getMinutes())}:` +
+      `${pad2(utc ? d.getUTCSeconds() : d.getSeconds())}.${pad(this.millisecond, 3)}${us === 0 ? "" : pad(us, 3)}${utc ? "Z" : ""}`
     );
   }
 

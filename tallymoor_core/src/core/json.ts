@@ -199,12 +199,20 @@ function parseJsonSlowly(text: string): JsonValue {
   }
 }
 
+/**
+ * JSON text written elsewhere (the fast writer of a model value), put into a
+ * document as it is.
+ */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
 /** A double in its shortest round-trip form, with ".0" added to whole values. */
 export function formatDouble(value: number): string {
   if (!Number.isFinite(value)) throw new FormatException(`Cannot write ${value} as JSON`);
-  if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+  if (value === 0) return Object.is(value, -0) ? "-0.0" : "0.0";
+  // Whole values below 1e21 are the ones written without a point or an exponent.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
 
 function formatNumber(value: number): string {
@@ -224,11 +232,13 @@ export interface StringifyOptions {
  * as 12.0, `undefined` members left out, non-finite numbers refused.
  */
 export function stringifyJson(value: unknown, options: StringifyOptions = {}): string {
+  if (!options.indent && !options.sortKeys) return compactJsonText(value);
   const indent = options.indent ? " ".repeat(options.indent) : "";
   const out: string[] = [];
   const write = (v: unknown, depth: number): void => {
     if (v === null) out.push("null");
     else if (v instanceof JsonFloat) out.push(formatDouble(v.value));
+    else if (v instanceof RawJson) out.push(v.text);
     else if (typeof v === "number") out.push(formatNumber(v));
     else if (typeof v === "string") out.push(JSON.stringify(v));
     else if (typeof v === "boolean") out.push(v ? "true" : "false");
@@ -272,6 +282,96 @@ export function stringifyJson(value: unknown, options: StringifyOptions = {}): s
   };
   write(value, 0);
   return out.join("");
+}
+
+/** A text that no JSON escape changes: no quote, backslash, control or surrogate code unit. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/** The JSON form of a text: the platform's escapes, skipped for the many plain texts. */
+export function quoteJson(text: string): string {
+  return text.length < 64 && PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+/** Keys repeat across the many objects of a group: each is quoted once. */
+const quotedKeys = new Map<string, string>();
+const MAX_QUOTED_KEYS = 4096;
+
+function quoteKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key);
+    if (quotedKeys.size < MAX_QUOTED_KEYS) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+/**
+ * The compact form of `stringifyJson` in one pass that appends to one text:
+ * no list of parts, each number and text formatted once.
+ */
+function compactJsonText(root: unknown): string {
+  let out = "";
+  const write = (v: unknown): void => {
+    switch (typeof v) {
+      case "string":
+        out += quoteJson(v);
+        return;
+      case "number":
+        if (v === 0) out += "0";
+        else if (Number.isFinite(v)) out += String(v);
+        else throw new FormatException(`Cannot write ${v} as JSON`);
+        return;
+      case "boolean":
+        out += v ? "true" : "false";
+        return;
+      case "object":
+        break;
+      default:
+        throw new FormatException(`Cannot write a value of type ${typeof v} as JSON`);
+    }
+    if (v === null) {
+      out += "null";
+      return;
+    }
+    if (v instanceof JsonFloat) {
+      out += formatDouble(v.value);
+      return;
+    }
+    if (v instanceof RawJson) {
+      out += v.text;
+      return;
+    }
+    if (Array.isArray(v)) {
+      out += "[";
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0) out += ",";
+        const item: unknown = v[i];
+        write(item === undefined ? null : item);
+      }
+      out += "]";
+      return;
+    }
+    const json = (v as { toJSON?: () => unknown }).toJSON;
+    if (typeof json === "function") {
+      write(json.call(v));
+      return;
+    }
+    const object = v as Record<string, unknown>;
+    let first = true;
+    out += "{";
+    for (const key of Object.keys(object)) {
+      const member = object[key];
+      if (member === undefined) continue;
+      out += first ? quoteKey(key) : `,${quoteKey(key)}`;
+      out += ":";
+      first = false;
+      write(member);
+    }
+    out += "}";
+  };
+  write(root);
+  return out;
 }
 
 /** The number in a JSON value (plain or `JsonFloat`), else undefined. */

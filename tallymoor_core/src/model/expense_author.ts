@@ -1,4 +1,4 @@
-import type { JsonObject } from "../core/json.ts";
+import { type JsonObject, quoteJson } from "../core/json.ts";
 import { expectObject, optString, reqString } from "./json_fields.ts";
 import { xorHashes } from "./value_hash.ts";
 
@@ -33,6 +33,14 @@ export class ExpenseAuthor {
     if (this.deviceName !== null) json.deviceName = this.deviceName;
     if (this.userName !== null) json.userName = this.userName;
     return json;
+  }
+
+  /** `stringifyJson(toJson())`, written directly. */
+  toJsonText(): string {
+    let text = `{"deviceId":${quoteJson(this.deviceId)}`;
+    if (this.deviceName !== null) text += `,"deviceName":${quoteJson(this.deviceName)}`;
+    if (this.userName !== null) text += `,"userName":${quoteJson(this.userName)}`;
+    return `${text}}`;
   }
 
   static fromJson(json: unknown): ExpenseAuthor {

@@ -1,6 +1,6 @@
 import type { DateTime } from "../core/date_time.ts";
 import { FormatException } from "../core/format_exception.ts";
-import { type JsonObject, jsonDouble } from "../core/json.ts";
+import { formatDouble, type JsonObject, jsonDouble, quoteJson } from "../core/json.ts";
 import { idOrNew } from "../core/uuid.ts";
 import { ExpenseAuthor } from "./expense_author.ts";
 import { ExpenseCategory } from "./expense_category.ts";
@@ -17,6 +17,7 @@ import {
   reqDate,
   reqObject,
 } from "./json_fields.ts";
+import type { NamedGroupItem } from "./named_group_item.ts";
 import { OriginalAmount } from "./original_amount.ts";
 
 export interface ExpenseDetailsOptions {
@@ -110,6 +111,31 @@ export class ExpenseDetails {
     if (this.updatedBy !== null) json.updatedBy = this.updatedBy.toJson();
     if (this.original !== null) json.original = this.original.toJson();
     return json;
+  }
+
+  /**
+   * `stringifyJson(toJson())`, written directly; `memberText` may answer the
+   * text of a category or payer that many expenses share.
+   */
+  toJsonText(memberText?: (member: NamedGroupItem) => string): string {
+    const category = memberText ? memberText(this.category) : this.category.toJsonText();
+    const paidBy = memberText ? memberText(this.paidBy) : this.paidBy.toJsonText();
+    let text = `{"id":${quoteJson(this.id)},"category":${category}`;
+    if (this.amount !== null) text += `,"amount":${formatDouble(this.amount)}`;
+    text += `,"paidBy":${paidBy},"date":"${this.date.toIso8601String()}"`;
+    if (this.note !== null) text += `,"note":${quoteJson(this.note)}`;
+    if (this.name !== null) text += `,"name":${quoteJson(this.name)}`;
+    if (this.location !== null) text += `,"location":${this.location.toJsonText()}`;
+    if (this.attachments.length > 0) {
+      text += `,"attachments":[${quoteJson(this.attachments[0] as string)}`;
+      for (let i = 1; i < this.attachments.length; i++)
+        text += `,${quoteJson(this.attachments[i] as string)}`;
+      text += "]";
+    }
+    if (this.createdBy !== null) text += `,"createdBy":${this.createdBy.toJsonText()}`;
+    if (this.updatedBy !== null) text += `,"updatedBy":${this.updatedBy.toJsonText()}`;
+    if (this.original !== null) text += `,"original":${this.original.toJsonText()}`;
+    return `${text}}`;
   }
 
   /** Strict except for `original`, which reads as absent when it is not valid. */

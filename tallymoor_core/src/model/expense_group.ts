@@ -2,7 +2,7 @@ import type { Clock } from "../core/clock.ts";
 import { systemClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { FormatException } from "../core/format_exception.ts";
-import { type JsonObject, jsonInt } from "../core/json.ts";
+import { type JsonObject, type JsonValue, jsonInt, RawJson, stringifyJson } from "../core/json.ts";
 import { idOrNew, uuidV4 } from "../core/uuid.ts";
 import { ExpenseCategory } from "./expense_category.ts";
 import { ExpenseDetails } from "./expense_details.ts";
@@ -23,6 +23,9 @@ import {
 import type { NamedGroupItem } from "./named_group_item.ts";
 import { SecondCurrency } from "./second_currency.ts";
 import { SettlePayment } from "./settle_payment.ts";
+
+/** Expenses whose texts are joined at a time by `toJsonText`. */
+const TEXT_RUN = 128;
 
 /** The group currency where nothing else is known. */
 export const kDefaultGroupCurrency = "€";
@@ -186,10 +189,41 @@ export class ExpenseGroup {
 
   /** All twenty keys in field order; absent values as null. */
   toJson(): JsonObject {
+    return this._json(this.expenses.map((e) => e.toJson())) as JsonObject;
+  }
+
+  /**
+   * `stringifyJson(toJson())`, written in one pass without the JSON objects of
+   * the expenses: what backups and deltas of a large group pay for.
+   */
+  toJsonText(): string {
+    const members = new Map<NamedGroupItem, string>();
+    const memberText = (member: NamedGroupItem): string => {
+      let text = members.get(member);
+      if (text === undefined) {
+        text = member.toJsonText();
+        members.set(member, text);
+      }
+      return text;
+    };
+    // Joined in small runs: one long chain of appended texts costs more to flatten.
+    const runs: string[] = [];
+    const expenses = this.expenses;
+    for (let start = 0; start < expenses.length; start += TEXT_RUN) {
+      const end = Math.min(start + TEXT_RUN, expenses.length);
+      const run: string[] = new Array(end - start);
+      for (let i = start; i < end; i++)
+        run[i - start] = (expenses[i] as ExpenseDetails).toJsonText(memberText);
+      runs.push(run.join(","));
+    }
+    return stringifyJson(this._json(new RawJson(`[${runs.join(",")}]`)));
+  }
+
+  private _json(expenses: JsonValue | RawJson): Record<string, JsonValue | RawJson> {
     return {
       id: this.id,
       title: this.title,
-      expenses: this.expenses.map((e) => e.toJson()),
+      expenses,
       participants: this.participants.map((p) => p.toJson()),
       startDate: this.startDate?.toIso8601String() ?? null,
       endDate: this.endDate?.toIso8601String() ?? null,

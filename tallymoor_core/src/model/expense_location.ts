@@ -1,4 +1,4 @@
-import { type JsonObject, jsonDouble } from "../core/json.ts";
+import { formatDouble, type JsonObject, jsonDouble, quoteJson } from "../core/json.ts";
 import { expectObject, optNumber, optString } from "./json_fields.ts";
 import { xorHashes } from "./value_hash.ts";
 
@@ -17,6 +17,8 @@ const TEXT_KEYS = [
 ] as const;
 
 type LocationTextKey = (typeof TEXT_KEYS)[number];
+
+const QUOTED_TEXT_KEYS = TEXT_KEYS.map((key) => JSON.stringify(key));
 
 export type ExpenseLocationOptions = {
   latitude?: number | null;
@@ -95,6 +97,19 @@ export class ExpenseLocation {
       if (value !== null) json[key] = value;
     }
     return json;
+  }
+
+  /** `stringifyJson(toJson())`, written directly. */
+  toJsonText(): string {
+    let text = "";
+    if (this.latitude !== null) text += `,"latitude":${formatDouble(this.latitude)}`;
+    if (this.longitude !== null) text += `,"longitude":${formatDouble(this.longitude)}`;
+    for (let i = 0; i < TEXT_KEYS.length; i++) {
+      const key = TEXT_KEYS[i] as LocationTextKey;
+      const value = this[key];
+      if (value !== null) text += `,${QUOTED_TEXT_KEYS[i]}:${quoteJson(value)}`;
+    }
+    return text === "" ? "{}" : `{${text.slice(1)}}`;
   }
 
   /** Strict on kinds: a coordinate must be a number and every other field a text. */

@@ -1,5 +1,5 @@
 import { DateTime } from "../core/date_time.ts";
-import type { JsonObject } from "../core/json.ts";
+import { type JsonObject, quoteJson } from "../core/json.ts";
 import { idOrNew } from "../core/uuid.ts";
 import {
   expectObject,
@@ -52,6 +52,11 @@ export abstract class NamedGroupItem {
 
   toJson(): JsonObject {
     return { id: this.id, name: this.name, createdAt: this.createdAt.toIso8601String() };
+  }
+
+  /** `stringifyJson(toJson())`, written directly. */
+  toJsonText(): string {
+    return `{"id":${quoteJson(this.id)},"name":${quoteJson(this.name)},"createdAt":"${this.createdAt.toIso8601String()}"}`;
   }
 
   /** Same type and same id; names and creation times are ignored. */

@@ -1,4 +1,10 @@
-import { formatDouble, isJsonObject, type JsonObject, jsonDouble } from "../core/json.ts";
+import {
+  formatDouble,
+  isJsonObject,
+  type JsonObject,
+  jsonDouble,
+  quoteJson,
+} from "../core/json.ts";
 import { positiveNumber } from "./json_fields.ts";
 import { SecondCurrency } from "./second_currency.ts";
 import { combineHashes } from "./value_hash.ts";
@@ -36,6 +42,11 @@ export class OriginalAmount {
       symbol: this.symbol,
       rate: jsonDouble(this.rate),
     };
+  }
+
+  /** `stringifyJson(toJson())`, written directly. */
+  toJsonText(): string {
+    return `{"amount":${formatDouble(this.amount)},"code":${quoteJson(this.code)},"symbol":${quoteJson(this.symbol)},"rate":${formatDouble(this.rate)}}`;
   }
 
   /** Lenient: an amount above 0 and a valid second currency in the same object, else null. */

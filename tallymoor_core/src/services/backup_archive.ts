@@ -5,7 +5,14 @@ import type { Clock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { stackOf } from "../core/error_text.ts";
 import { FormatException } from "../core/format_exception.ts";
-import { isJsonObject, type JsonValue, jsonInt, parseJson, stringifyJson } from "../core/json.ts";
+import {
+  isJsonObject,
+  type JsonValue,
+  jsonInt,
+  parseJson,
+  RawJson,
+  stringifyJson,
+} from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import {
   NewerFormatException,
@@ -111,7 +118,10 @@ export class BackupArchive {
 
   /** The ZIP bytes of the groups, in the given order. */
   static encode(groups: readonly ExpenseGroup[], clock: Clock = AppContext.clock): Uint8Array {
-    const json = stringifyJson({ format: BACKUP_FORMAT, groups: groups.map((g) => g.toJson()) });
+    const json = stringifyJson({
+      format: BACKUP_FORMAT,
+      groups: groups.map((g) => new RawJson(g.toJsonText())),
+    });
     return zipSingleEntry(BACKUP_ENTRY_NAME, new TextEncoder().encode(json), {
       mode: BACKUP_ENTRY_MODE,
       modifiedMs: clock.nowMs(),

@@ -2,16 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { defineBench } from "tallymoor_bench";
-import { DateTime } from "../core/date_time.ts";
 import { LoggerService } from "../core/logger_service.ts";
-import { ExpenseAuthor } from "../model/expense_author.ts";
-import { ExpenseCategory } from "../model/expense_category.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
-import { ExpenseGroup } from "../model/expense_group.ts";
-import { ExpenseLocation } from "../model/expense_location.ts";
-import { ExpenseParticipant } from "../model/expense_participant.ts";
-import { OriginalAmount } from "../model/original_amount.ts";
+import type { ExpenseGroup } from "../model/expense_group.ts";
 import { AppContext } from "../platform/app_context.ts";
+import { householdGroup } from "../testing/household_group.ts";
 import { ExpenseGroupRepositoryFactory } from "./expense_group_repository.ts";
 import { ExpenseGroupStorageV2 } from "./expense_group_storage_v2.ts";
 
@@ -27,67 +22,12 @@ interface Context {
   deleteOne(): Promise<void>;
 }
 
-/** A year of a household's expenses: every field in use on a share of them. */
-function bigGroup(): ExpenseGroup {
-  const participants = ["Ada", "Bob", "Cy", "Di"].map(
-    (name, i) => new ExpenseParticipant({ id: `p${i}`, name }),
-  );
-  const categories = ["Food", "Home", "Travel", "Fun", "Health", "Other"].map(
-    (name, i) => new ExpenseCategory({ id: `c${i}`, name }),
-  );
-  const start = DateTime.local(2025, 1, 1).millisecondsSinceEpoch;
-  const author = new ExpenseAuthor({ deviceId: "device-1", deviceName: "Phone", userName: "Ada" });
-  const expenses = Array.from({ length: EXPENSES }, (_, i) => {
-    const n = EXPENSES - 1 - i;
-    return new ExpenseDetails({
-      id: String(1_735_000_000_000 + n),
-      name: `Expense ${n}`,
-      amount: 1 + (n % 997) / 7,
-      date: DateTime.fromMillisecondsSinceEpoch(start + n * 3_155_000),
-      category: categories[n % categories.length] as ExpenseCategory,
-      paidBy: participants[n % participants.length] as ExpenseParticipant,
-      note: n % 3 === 0 ? `Note for expense ${n}` : null,
-      location:
-        n % 4 === 0
-          ? new ExpenseLocation({
-              latitude: 45 + (n % 100) / 1000,
-              longitude: 9 + (n % 50) / 1000,
-              name: `Shop ${n % 40}`,
-              locality: "Milano",
-              country: "Italia",
-            })
-          : null,
-      attachments: n % 10 === 0 ? [`/docs/receipts/${n}.jpg`] : [],
-      createdBy: author,
-      updatedBy: author,
-      original:
-        n % 8 === 0
-          ? new OriginalAmount({ amount: 12.5, code: "USD", symbol: "$", rate: 1.08 })
-          : null,
-    });
-  });
-  return new ExpenseGroup({
-    id: "big",
-    title: "Household",
-    expenses,
-    participants,
-    currency: "€",
-    categories,
-    timestamp: DateTime.local(2025, 1, 1),
-    pinned: false,
-    archived: false,
-    notificationEnabled: false,
-    autoLocationEnabled: false,
-    syncEnabled: true,
-  });
-}
-
 async function setup(): Promise<Context> {
   const root = mkdtempSync(path.join(tmpdir(), "tallymoor-bench-"));
   AppContext.configure({ dataRoot: root });
   LoggerService.initialize({ useHistory: false, output: () => {} });
   const repo = ExpenseGroupRepositoryFactory.getRepository();
-  const saved = await repo.saveGroup(bigGroup());
+  const saved = await repo.saveGroup(householdGroup(EXPENSES));
   if (saved.error) throw saved.error;
   const db = repo.database;
   const loaded = repo.mapper.loadGroupById(db, "big");

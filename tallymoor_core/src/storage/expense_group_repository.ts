@@ -204,6 +204,10 @@ export class SqliteExpenseGroupRepository
           | undefined;
         if (existing === undefined) throw new Error(`No group with id ${group.id}`);
         for (const column of KEPT_BY_METADATA_UPDATE) rowMap[column] = existing[column] ?? null;
+        // As in a whole save, the stamp only moves forward, even past a faster peer's clock.
+        const previous = Number(existing.updated_at ?? 0);
+        if (typeof rowMap.updated_at === "number" && rowMap.updated_at <= previous)
+          rowMap.updated_at = previous + 1;
         if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
           rowMap.meta_updated_at = rowMap.updated_at ?? null;
         const columns = Object.keys(rowMap);
@@ -231,10 +235,11 @@ export class SqliteExpenseGroupRepository
         ).run(id);
         for (const table of ["expenses", "expense_tombstones", "participants", "categories"])
           statement(db, `DELETE FROM ${table} WHERE group_id = ?`).run(id);
-        statement(db, "UPDATE groups SET deleted = 1, pinned = 0, updated_at = ? WHERE id = ?").run(
-          AppContext.clock.nowMs(),
-          id,
-        );
+        // Newer than the row it deletes, or peers holding that row would skip the deletion.
+        statement(
+          db,
+          "UPDATE groups SET deleted = 1, pinned = 0, updated_at = MAX(?, COALESCE(updated_at, 0) + 1) WHERE id = ?",
+        ).run(AppContext.clock.nowMs(), id);
       })();
     });
   }

@@ -280,6 +280,39 @@ describe("change stamps only move forward", () => {
   });
 });
 
+describe("after a faster peer clock stamped the group", () => {
+  const AHEAD = 5_000_000;
+  beforeEach(async () => {
+    await save(simpleGroup());
+    db.prepare("UPDATE groups SET updated_at = ?, meta_updated_at = ?").run(AHEAD, AHEAD);
+    db.prepare("UPDATE expenses SET updated_at = ?").run(AHEAD);
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      "a metadata update",
+      async () => repo.updateGroupMetadata((await load("g1")).copyWith({ title: "Renamed" })),
+      ["updated_at", "meta_updated_at"],
+    ],
+    ["a deletion of the group", () => repo.deleteGroup("g1"), ["updated_at"]],
+  ])("%s still reads as newer", async (_, act, moved) => {
+    expect((await act()) as { error: unknown }).toMatchObject({ error: null });
+    const row = stamps("g1").group as Record<string, number>;
+    for (const column of moved) expect(row[column]).toBeGreaterThan(AHEAD);
+  });
+
+  it("an expense removed after a metadata update leaves a tombstone newer than its last stamp", async () => {
+    await repo.updateGroupMetadata((await load("g1")).copyWith({ title: "Renamed" }));
+    const [first] = (await load("g1")).expenses as [ExpenseDetails];
+    await repo.changeExpense("g1", first.id, () => ({ next: null }));
+    const deletedAt = db
+      .prepare("SELECT deleted_at FROM expense_tombstones WHERE expense_id = ?")
+      .pluck()
+      .get(first.id);
+    expect(deletedAt).toBeGreaterThan(AHEAD);
+  });
+});
+
 describe("sync write", () => {
   it("stores the given expense stamps, records no tombstones, and skips equal stamps", () => {
     const group = simpleGroup();

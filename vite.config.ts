@@ -15,6 +15,7 @@ export default defineConfig(({ mode }) => {
   if (withTestPages) {
     input.components = path.join(root, "test", "components.html");
     input.kit = path.join(root, "test", "kit.html");
+    input.voice = path.join(root, "test", "voice.html");
   }
   return {
     root,

@@ -1,0 +1,235 @@
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+
+type SpeechEvent =
+  | { type: "start" | "audiostart" | "nomatch" | "end" }
+  | { type: "result"; results: [string, boolean][] }
+  | { type: "error"; error: string };
+
+interface SpeechScript {
+  /** "absent": the browser has no SpeechRecognition at all. */
+  mode: "scripted" | "absent";
+  events?: SpeechEvent[];
+  microphoneDenied?: boolean;
+}
+
+/** Replaces the browser's speech recognition before the page runs: nothing reaches a speech service. */
+async function installSpeech(page: Page, script: SpeechScript) {
+  await page.addInitScript((cfg: SpeechScript) => {
+    const w = window as unknown as Record<string, unknown>;
+    const record = { aborted: 0, langs: [] as string[], interim: [] as boolean[] };
+    w.__speech = record;
+    if (cfg.microphoneDenied) {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d: PermissionDescriptor) =>
+        d.name === ("microphone" as PermissionName)
+          ? Promise.resolve({ state: "denied" } as PermissionStatus)
+          : query(d);
+    }
+    delete w.SpeechRecognition;
+    delete w.webkitSpeechRecognition;
+    if (cfg.mode === "absent") return;
+    type Handler = ((event: unknown) => void) | null;
+    class ScriptedRecognition {
+      lang = "";
+      continuous = true;
+      interimResults = false;
+      maxAlternatives = 0;
+      ended = false;
+      onstart: Handler = null;
+      onaudiostart: Handler = null;
+      onresult: Handler = null;
+      onnomatch: Handler = null;
+      onerror: Handler = null;
+      onend: Handler = null;
+      start() {
+        record.langs.push(this.lang);
+        record.interim.push(this.interimResults);
+        let delay = 0;
+        for (const event of cfg.events ?? []) {
+          delay += 40;
+          setTimeout(() => this.play(event), delay);
+        }
+      }
+      play(event: SpeechEvent) {
+        if (this.ended) return;
+        if (event.type === "result") {
+          const results = event.results.map(([transcript, isFinal]) =>
+            Object.assign([{ transcript }], { isFinal }),
+          );
+          this.onresult?.({ results });
+        } else if (event.type === "error") this.onerror?.({ error: event.error });
+        else {
+          if (event.type === "end") this.ended = true;
+          const handler = this[`on${event.type}` as "onstart"];
+          handler?.(new Event(event.type));
+        }
+      }
+      abort() {
+        record.aborted++;
+        if (this.ended) return;
+        this.ended = true;
+        setTimeout(() => {
+          this.onerror?.({ error: "aborted" });
+          this.onend?.(new Event("end"));
+        }, 0);
+      }
+      stop() {}
+    }
+    w.SpeechRecognition = ScriptedRecognition;
+  }, script);
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+}
+
+async function openVoice(page: Page, url: string, query: Record<string, string> = {}) {
+  await page.goto(`${url}test/voice.html?${new URLSearchParams(query)}`);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+}
+
+const outcome = (page: Page) => page.getByTestId("outcome");
+const speech = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __speech: { aborted: number; langs: string[]; interim: boolean[] } })
+        .__speech,
+  );
+
+test.describe("voice capture in the browser", () => {
+  test("an Italian sentence is heard through the Web Speech adapter and parsed", async ({
+    page,
+    device,
+  }) => {
+    const sentence = "ieri ho speso 20 euro per la cena pagato da marco";
+    await installSpeech(page, {
+      mode: "scripted",
+      events: [
+        { type: "start" },
+        { type: "audiostart" },
+        { type: "result", results: [["ieri ho speso", false]] },
+        { type: "result", results: [[sentence, true]] },
+        { type: "end" },
+      ],
+    });
+    await openVoice(page, device.url, { lang: "it" });
+    await page.getByRole("button", { name: "Inserisci con la voce" }).first().click();
+    await expect(page.getByTestId("partial")).toHaveText("ieri ho speso");
+    await expect(outcome(page)).toHaveText(`result ${sentence}`);
+    const fields = JSON.parse((await page.getByTestId("fields").textContent()) ?? "{}");
+    expect(fields).toMatchObject({ amount: 20, paidBy: "Marco", category: "food", name: "Cena" });
+    expect(typeof fields.date).toBe("string");
+    expect(await speech(page)).toMatchObject({ langs: ["it-IT"], interim: [true], aborted: 0 });
+  });
+
+  test("Chinese partial words show as they come, in the zh-CN recognizer", async ({
+    page,
+    device,
+  }) => {
+    await installSpeech(page, {
+      mode: "scripted",
+      events: [{ type: "start" }, { type: "result", results: [["昨天午餐", false]] }],
+    });
+    await openVoice(page, device.url, { lang: "zh" });
+    await page.getByRole("button", { name: "语音输入" }).first().click();
+    await expect(page.getByTestId("partial")).toHaveText("昨天午餐");
+    expect((await speech(page)).langs).toEqual(["zh-CN"]);
+  });
+
+  for (const [label, script, expected] of [
+    [
+      "no speech",
+      {
+        mode: "scripted",
+        events: [{ type: "start" }, { type: "error", error: "no-speech" }, { type: "end" }],
+      },
+      "error noSpeech",
+    ],
+    [
+      "nothing matched",
+      { mode: "scripted", events: [{ type: "start" }, { type: "nomatch" }, { type: "end" }] },
+      "error noSpeech",
+    ],
+    [
+      "a refused microphone",
+      { mode: "scripted", events: [{ type: "error", error: "not-allowed" }, { type: "end" }] },
+      "error permissionDenied",
+    ],
+    [
+      "an end without words",
+      { mode: "scripted", events: [{ type: "start" }, { type: "end" }] },
+      "done",
+    ],
+    ["no speech recognition", { mode: "absent" }, "error notAvailable"],
+    [
+      "no speech recognition and a refused microphone",
+      { mode: "absent", microphoneDenied: true },
+      "error permissionDenied",
+    ],
+  ] as [string, SpeechScript, string][]) {
+    test(`${label} ends the capture with ${expected}`, async ({ page, device }) => {
+      await installSpeech(page, script);
+      await openVoice(page, device.url);
+      await page.getByRole("button", { name: "Add by voice" }).first().click();
+      await expect(outcome(page)).toHaveText(expected);
+      await page.waitForTimeout(300);
+      await expect(outcome(page)).toHaveText(expected);
+    });
+  }
+
+  test("Cancel aborts the recognition, and its aborted error and end call nothing", async ({
+    page,
+    device,
+  }) => {
+    await installSpeech(page, {
+      mode: "scripted",
+      events: [{ type: "start" }, { type: "result", results: [["ieri", false]] }],
+    });
+    await openVoice(page, device.url);
+    await page.getByRole("button", { name: "Add by voice" }).first().click();
+    await expect(page.getByTestId("partial")).toHaveText("ieri");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(outcome(page)).toHaveText("cancelled");
+    await page.waitForTimeout(300);
+    await expect(outcome(page)).toHaveText("cancelled");
+    expect((await speech(page)).aborted).toBe(1);
+  });
+});
+
+test.describe("the receipt scan line", () => {
+  for (const [theme, lang] of [
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "it"],
+    ["dark", "zh"],
+  ] as const) {
+    test(`shows its three statuses in ${theme}, ${lang}`, async ({ page, device }) => {
+      await installSpeech(page, { mode: "absent" });
+      await openVoice(page, device.url, { theme, lang });
+      await expect(page.getByRole("region", { name: "receipt" }).getByRole("status")).toHaveCount(
+        3,
+      );
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({
+        path: path.join(SCREENSHOTS, `receipt-scan-line-${theme}-${lang}.png`),
+      });
+      await expectNoSeriousViolations(page);
+    });
+  }
+
+  test("closes by keyboard, and the reading line has no close button", async ({ page, device }) => {
+    await installSpeech(page, { mode: "absent" });
+    await openVoice(page, device.url);
+    await expect(page.getByRole("button", { name: "Close" })).toHaveCount(2);
+    await page.getByRole("button", { name: "Close" }).first().focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("No text found in image")).toHaveCount(0);
+    await expect(page.getByText("Reading receipt…")).toBeVisible();
+    await expect(page.getByText("Couldn’t read the receipt")).toBeVisible();
+  });
+});

@@ -3,6 +3,47 @@ import http from "node:http";
 /** The most a sync request body or reply may hold. */
 export const MAX_LAN_BODY_BYTES = 64 * 1024 * 1024;
 
+/** A body that needs a place among the large bodies read at once, and finds none. */
+export class ServerBusyError extends Error {
+  constructor() {
+    super("Too many large requests at once");
+    this.name = "ServerBusyError";
+  }
+}
+
+/**
+ * Bounds what unauthenticated bodies can hold at once: any number of small ones (up to
+ * `smallBytes` each, at most `maxSmall` at a time) and at most `maxLarge` larger ones. A
+ * body whose length is not declared counts as large.
+ */
+export class BodyGate {
+  private small = 0;
+  private large = 0;
+
+  constructor(
+    readonly smallBytes: number,
+    readonly maxSmall: number,
+    readonly maxLarge: number,
+  ) {}
+
+  /** A place for the body of `message`, given back by the function answered; throws when full. */
+  enter(message: http.IncomingMessage): () => void {
+    const declared = declaredLength(message.headers);
+    const isSmall = declared !== null && declared <= this.smallBytes;
+    if (isSmall ? this.small >= this.maxSmall : this.large >= this.maxLarge)
+      throw new ServerBusyError();
+    if (isSmall) this.small++;
+    else this.large++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      if (isSmall) this.small--;
+      else this.large--;
+    };
+  }
+}
+
 /** A body over the limit, refused before it is read whole. */
 export class BodyTooLargeError extends Error {
   constructor(limit: number) {
@@ -26,12 +67,14 @@ export function readBoundedText(message: http.IncomingMessage, limit: number): P
       reject(new BodyTooLargeError(limit));
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let total = 0;
     let done = false;
     const fail = (e: unknown) => {
       if (done) return;
       done = true;
+      // What was read goes now, not when the connection is closed.
+      chunks = [];
       reject(e);
     };
     message.on("data", (chunk: Buffer) => {
@@ -47,8 +90,10 @@ export function readBoundedText(message: http.IncomingMessage, limit: number): P
     message.on("end", () => {
       if (done) return;
       done = true;
+      const body = Buffer.concat(chunks);
+      chunks = [];
       try {
-        resolve(new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks)));
+        resolve(new TextDecoder("utf-8", { fatal: true }).decode(body));
       } catch {
         reject(new Error("Body is not valid UTF-8"));
       }

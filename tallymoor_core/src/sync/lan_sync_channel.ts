@@ -13,11 +13,13 @@ import type { KeyValueStore } from "../platform/key_value_store.ts";
 import { DeviceIdentity } from "./device_identity.ts";
 import { DeviceKeyManager } from "./device_key_manager.ts";
 import {
+  BodyGate,
   BodyTooLargeError,
   type LanReply,
   lanRequest,
   MAX_LAN_BODY_BYTES,
   readBoundedText,
+  ServerBusyError,
 } from "./lan_http.ts";
 import {
   type MdnsAdvertisement,
@@ -49,6 +51,13 @@ export const MISSING_PAIR_FIELDS = "missing device_id, public_key, or group_id";
 export const NO_OPEN_INVITATION = "No open invitation for this group";
 export const INVALID_PAIRING_PROOF = "Invalid pairing proof";
 export const SENDER_MISMATCH = "sender_mismatch";
+export const REPLAYED_DELTA = "replayed_delta";
+export const MALFORMED_DELTA = "malformed_delta";
+
+/** How long a delta's nonce is remembered to refuse the same request sent again. */
+const REPLAY_WINDOW_MS = 3_600_000;
+// Far above what a paired peer sends in an hour; bounds the memory a peer can take.
+const MAX_NONCES_PER_PEER = 100_000;
 
 /** What the channel asks of the data side; the orchestrator passes its own at start. */
 export interface LanSyncCallbacks {
@@ -75,6 +84,13 @@ export interface LanLimits {
   pairTimeoutMs: number;
   deltaTimeoutMs: number;
   maxBodyBytes: number;
+  /** The server's: a request's headers must arrive within this, the whole request within the next. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Bodies up to `smallBodyBytes` read at once, and larger ones: the others are answered 503. */
+  smallBodyBytes: number;
+  maxSmallBodies: number;
+  maxLargeBodies: number;
 }
 
 export const DEFAULT_LAN_LIMITS: LanLimits = {
@@ -82,6 +98,11 @@ export const DEFAULT_LAN_LIMITS: LanLimits = {
   pairTimeoutMs: 15_000,
   deltaTimeoutMs: 60_000,
   maxBodyBytes: MAX_LAN_BODY_BYTES,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  smallBodyBytes: 1024 * 1024,
+  maxSmallBodies: 32,
+  maxLargeBodies: 2,
 };
 
 export interface LanSyncChannelOptions {
@@ -153,12 +174,20 @@ export class LanSyncChannel {
   private readonly eventStream = new BroadcastStream<SyncEvent>();
   readonly knownPeers = new Map<string, KnownPeer>();
   private readonly invitations = new Map<string, OpenInvitation>();
+  private readonly bodyGate: BodyGate;
+  /** Per peer, the nonces of the envelopes taken within the last hour, oldest first. */
+  private readonly seenNonces = new Map<string, Map<string, number>>();
 
   constructor(options: LanSyncChannelOptions = {}) {
     this.options = options;
     this.bindAddress = options.bindAddress ?? DEFAULT_LAN_BIND_ADDRESS;
     this.configuredPort = options.port ?? DEFAULT_LAN_PORT;
     this.limits = { ...DEFAULT_LAN_LIMITS, ...options.limits };
+    this.bodyGate = new BodyGate(
+      this.limits.smallBodyBytes,
+      this.limits.maxSmallBodies,
+      this.limits.maxLargeBodies,
+    );
     this.clock = options.clock ?? systemClock;
     this.mdnsPort = options.mdns ?? null;
   }
@@ -413,9 +442,18 @@ export class LanSyncChannel {
   // ---- server ---------------------------------------------------------------
 
   async _startHttpServer(): Promise<void> {
-    const server = http.createServer((req, res) => {
-      runDetached(this.serve(req, res), LOGGER, "Serving a sync request");
-    });
+    const { headersTimeoutMs, requestTimeoutMs } = this.limits;
+    // A client that sends slowly or stops is dropped (408) instead of holding its connection.
+    const server = http.createServer(
+      {
+        headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs),
+        requestTimeout: requestTimeoutMs,
+        connectionsCheckingInterval: Math.max(10, Math.min(1_000, headersTimeoutMs / 4)),
+      },
+      (req, res) => {
+        runDetached(this.serve(req, res), LOGGER, "Serving a sync request");
+      },
+    );
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen({ host: this.bindAddress, port: this.configuredPort, exclusive: true }, () => {
@@ -446,7 +484,11 @@ export class LanSyncChannel {
     const path = (req.url ?? "").split("?")[0] ?? "";
     let raised: unknown = null;
     let answer: Answer | null = null;
+    let leave = () => {};
     try {
+      const withBody = method === "POST" && (path === "/pair" || path === "/sync/delta");
+      // Held until the answer is made: the body and what is built from it stay until then.
+      if (withBody) leave = this.bodyGate.enter(req);
       if (path === "/pair" && method === "POST") answer = await this._handlePairRequest(req);
       else if (path === "/sync/ping" && (method === "GET" || method === "HEAD"))
         answer = this._handlePing();
@@ -456,14 +498,18 @@ export class LanSyncChannel {
       answer =
         e instanceof BodyTooLargeError
           ? { status: 413, body: errorBody("Request body too large") }
-          : { status: 500, body: errorBody(errorText(e)) };
+          : e instanceof ServerBusyError
+            ? { status: 503, body: errorBody("Server busy") }
+            : { status: 500, body: errorBody(errorText(e)) };
+    } finally {
+      leave();
     }
     if (answer === null) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
       res.end("Not Found");
     } else {
       const text = stringifyJson(answer.body);
-      if (answer.status === 413) {
+      if (answer.status === 413 || answer.status === 503) {
         // The rest of an oversized body is never read: drop the connection once answered.
         res.setHeader("connection", "close");
         res.on("finish", () => req.socket.destroy());
@@ -529,6 +575,7 @@ export class LanSyncChannel {
       };
     } catch (e) {
       if (e instanceof BodyTooLargeError) throw e;
+      if (e instanceof ServerBusyError) throw e;
       LoggerService.error("Error handling pair request", LOGGER, e, stackOf(e));
       return { status: 500, body: errorBody(errorText(e)) };
     }
@@ -566,15 +613,36 @@ export class LanSyncChannel {
         );
         return { status: 403, body: errorBody("no_encryption_key") };
       }
-      let delta: JsonObject;
+      let opened: { nonce: string; text: string };
       try {
-        delta = await SyncEnvelope.decrypt(key, envelope);
+        opened = await SyncEnvelope.open(key, envelope);
       } catch {
         LoggerService.warning(
           `Failed to decrypt delta from peer=${deviceId} — wrong key or tampered payload`,
           LOGGER,
         );
         return { status: 403, body: errorBody("decryption_failed") };
+      }
+      // A recorded request sent again must not act a second time.
+      if (!this.takeNonce(deviceId, opened.nonce)) {
+        LoggerService.warning(`Refused a replayed delta from peer=${deviceId}`, LOGGER);
+        return { status: 409, body: errorBody(REPLAYED_DELTA) };
+      }
+      let delta: JsonObject;
+      try {
+        delta = SyncEnvelope.parse(opened.text);
+      } catch (e) {
+        LoggerService.warning(`Unreadable delta from peer=${deviceId}: ${errorText(e)}`, LOGGER);
+        this.emit(
+          new SyncFailed(
+            `Unreadable delta: ${errorText(e)}`,
+            false,
+            SyncProblemReason.unreadable,
+            deviceId,
+            LAN_CHANNEL,
+          ),
+        );
+        return { status: 400, body: errorBody(MALFORMED_DELTA) };
       }
       if (!this.isOwnDeltaOf(delta, deviceId)) {
         LoggerService.warning(
@@ -593,9 +661,27 @@ export class LanSyncChannel {
       };
     } catch (e) {
       if (e instanceof BodyTooLargeError) throw e;
+      if (e instanceof ServerBusyError) throw e;
       LoggerService.error("Error handling delta request", LOGGER, e, stackOf(e));
       return { status: 500, body: errorBody(errorText(e)) };
     }
+  }
+
+  /** Records the envelope's nonce for the peer; false when it was taken within the hour. */
+  private takeNonce(peerId: string, nonce: string): boolean {
+    const now = this.clock.nowMs();
+    let seen = this.seenNonces.get(peerId);
+    if (seen === undefined) {
+      seen = new Map();
+      this.seenNonces.set(peerId, seen);
+    }
+    for (const [old, at] of seen) {
+      if (now - at < REPLAY_WINDOW_MS && seen.size < MAX_NONCES_PER_PEER) break;
+      seen.delete(old);
+    }
+    if (seen.has(nonce)) return false;
+    seen.set(nonce, now);
+    return true;
   }
 
   /** A delta may act only as the device whose key opened it, never as this device. */

@@ -31,13 +31,22 @@ export class SyncEnvelope {
 
   /** Opens an envelope; throws when it is not base64, too short, altered, or not a JSON object. */
   static async decrypt(key: Bytes, envelope: string): Promise<JsonObject> {
+    return SyncEnvelope.parse((await SyncEnvelope.open(key, envelope)).text);
+  }
+
+  /**
+   * Authenticates and decrypts an envelope: its text and its nonce (hex). Throws when it is
+   * not base64, too short, altered, or its text is not UTF-8.
+   */
+  static async open(key: Bytes, envelope: string): Promise<{ nonce: string; text: string }> {
     const bytes = decodeBase64(envelope);
     if (bytes.length < NONCE_BYTES + TAG_BYTES)
       throw new Error("Less than minimum length (12 + 16)");
+    const nonce = bytes.subarray(0, NONCE_BYTES);
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt(
-        { name: "AES-GCM", iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+        { name: "AES-GCM", iv: nonce, tagLength: TAG_BYTES * 8 },
         await aesKey(key, "decrypt"),
         bytes.subarray(NONCE_BYTES),
       );
@@ -51,6 +60,11 @@ export class SyncEnvelope {
     } catch {
       throw new Error("Envelope plaintext is not UTF-8");
     }
+    return { nonce: Buffer.from(nonce).toString("hex"), text };
+  }
+
+  /** The JSON object an opened envelope holds; throws `FormatException` or an error otherwise. */
+  static parse(text: string): JsonObject {
     const value = parseJson(text);
     if (!isJsonObject(value)) throw new Error("Envelope does not hold a JSON object");
     return value;

@@ -15,8 +15,13 @@ async function aesKey(key: Bytes, usage: webcrypto.KeyUsage): Promise<webcrypto.
 export class SyncEnvelope {
   private constructor() {}
 
-  static async encrypt(key: Bytes, message: JsonObject): Promise<string> {
-    const plain = new TextEncoder().encode(stringifyJson(message));
+  static encrypt(key: Bytes, message: JsonObject): Promise<string> {
+    return SyncEnvelope.seal(key, stringifyJson(message));
+  }
+
+  /** Seals a text as it is. */
+  static async seal(key: Bytes, text: string): Promise<string> {
+    const plain = new TextEncoder().encode(text);
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const sealed = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv: nonce, tagLength: TAG_BYTES * 8 },

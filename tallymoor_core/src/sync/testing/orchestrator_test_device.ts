@@ -1,7 +1,7 @@
 // A device process for the two-device tests of the orchestrator: the whole sync stack
 // as start-up builds it (repository, identity, LAN channel, manager, orchestrator),
 // driven by JSON-line commands on stdin, answering on stdout. Logs go to stderr.
-import type { JsonObject } from "../../core/json.ts";
+import { type JsonObject, stringifyJson } from "../../core/json.ts";
 import { LoggerService } from "../../core/logger_service.ts";
 import { AppContext } from "../../platform/app_context.ts";
 import { installProcessErrorHandlers } from "../../platform/process_error_handlers.ts";
@@ -9,9 +9,11 @@ import { ExpenseGroupRepositoryFactory } from "../../storage/expense_group_repos
 import { simpleGroup } from "../../testing/group_fixtures.ts";
 import { DeviceIdentity } from "../device_identity.ts";
 import { DirectoryMdns } from "../directory_mdns.ts";
+import { lanRequest } from "../lan_http.ts";
 import { LanSyncChannel } from "../lan_sync_channel.ts";
 import { PairingPayload } from "../pairing_payload.ts";
 import { PeerKeyStore } from "../peer_key_store.ts";
+import { SyncEnvelope } from "../sync_envelope.ts";
 import { SyncManager } from "../sync_manager.ts";
 import { SyncOrchestrator } from "../sync_orchestrator.ts";
 import type { LanTestDeviceConfig } from "./lan_test_device.ts";
@@ -33,7 +35,8 @@ async function main(): Promise<void> {
     port: config.port,
     mdns: new DirectoryMdns({ directory: config.mdns.directory, host: config.host }),
   });
-  const orchestrator = new SyncOrchestrator(channel, new SyncManager(repository), {
+  const manager = new SyncManager(repository);
+  const orchestrator = new SyncOrchestrator(channel, manager, {
     resolveLocalAddress: async () => config.host,
   });
   const events: string[] = [];
@@ -99,6 +102,52 @@ async function main(): Promise<void> {
       return null;
     },
     events: async () => [...events],
+    expenses: async (a) => {
+      const g = await group(String(a.id));
+      return g === null
+        ? null
+        : { amounts: g.expenses.map((e) => e.amount), rate: g.secondCurrency?.rate ?? null };
+    },
+    // A delta as a paired peer with a bug would send it: the group newer than stored, altered.
+    sendCrafted: async (a) => {
+      const peerId = String(a.peerId);
+      const peer = channel.knownPeers.get(peerId);
+      const key = await PeerKeyStore.instance.get(peerId);
+      const g = await group(String(a.groupId));
+      if (peer === undefined || key === null || g === null) throw new Error("Nothing to send");
+      const now = Date.now();
+      const json = g.toJson() as JsonObject;
+      json._sync = {
+        updated_at: now,
+        meta_updated_at: now,
+        expenses: Object.fromEntries(g.expenses.map((e) => [e.id, now])),
+      };
+      if (a.change === "tinyRate") json.secondCurrency = { code: "USD", symbol: "$", rate: 5e-324 };
+      const identity = DeviceIdentity.instance;
+      let text = stringifyJson({
+        schema: 2,
+        device_id: identity.deviceId,
+        device_name: identity.deviceName,
+        timestamp: now,
+        groups: [json],
+        deleted_groups: [],
+      });
+      if (a.change === "infinite") text = text.replace(/"amount":[-0-9.e]+/, '"amount":1e400');
+      if (a.change === "negative") text = text.replace(/"amount":[-0-9.e]+/, '"amount":-5.0');
+      const reply = await lanRequest({
+        host: peer.host,
+        port: peer.port,
+        method: "POST",
+        path: "/sync/delta",
+        body: stringifyJson({
+          device_id: identity.deviceId,
+          envelope: await SyncEnvelope.seal(key, text),
+        }),
+        timeoutMs: 10_000,
+        maxReplyBytes: 1 << 26,
+      });
+      return { status: reply.status };
+    },
     history: async (a) =>
       (
         await orchestrator.getHistory(Number(a.limit ?? 20), {

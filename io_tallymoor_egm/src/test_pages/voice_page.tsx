@@ -72,7 +72,12 @@ function VoiceProbe() {
         </button>
         <button
           type="button"
-          onClick={() => void service.current.cancel().then(() => setOutcome("cancelled"))}
+          onClick={() => {
+            service.current
+              .cancel()
+              .then(() => setOutcome("cancelled"))
+              .catch((e: unknown) => setOutcome(`failed ${String(e)}`));
+          }}
         >
           {l10n.cancel}
         </button>

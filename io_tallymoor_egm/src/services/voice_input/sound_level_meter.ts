@@ -45,7 +45,9 @@ export function webAudioSoundLevels(
       frame = null;
       for (const track of stream?.getTracks() ?? []) track.stop();
       stream = null;
-      context?.close().catch(() => {});
+      context?.close().catch((error: unknown) => {
+        LoggerService.debug(`Audio context did not close: ${String(error)}`, "voice_input");
+      });
       context = null;
     };
 

@@ -39,4 +39,135 @@ test.describe("the kit gallery", () => {
   });
 });
 
-export { expectNoSeriousViolations, openKit, result, shot };
+const box = async (page: Page, selector: string) => {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return b;
+};
+
+test.describe("the floating navigation bar", () => {
+  test("the indicator moves mid-switch on a paused clock and reports taps", async ({
+    page,
+    device,
+  }) => {
+    await page.clock.install();
+    await openKit(page, device.url, { demo: "navbar" });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const groups = page.getByRole("button", { name: "Groups" });
+    await expect(page.getByRole("button", { name: "Home" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    const home = await box(page, '[data-nav-slot="0"]');
+    await groups.click();
+    await expect(result(page)).toHaveText("selected: 1");
+    await page.clock.runFor(160);
+    const mid = await box(page, "[data-nav-indicator]");
+    const midGroups = await box(page, '[data-nav-slot="1"]');
+    await shot(page, "navbar-mid-switch");
+    // Between the two slots, and both slots between collapsed and expanded.
+    expect(mid.x).toBeGreaterThan(home.x);
+    expect(midGroups.width).toBeGreaterThan(56);
+    await page.clock.runFor(400);
+    const end = await box(page, "[data-nav-indicator]");
+    const endGroups = await box(page, '[data-nav-slot="1"]');
+    expect(end).toEqual(endGroups);
+    expect(endGroups.width).toBeGreaterThan(midGroups.width);
+    await expect(groups).toHaveAttribute("aria-current", "page");
+    // Groups has no action; Home's comes back with it.
+    await expect(page.getByRole("button", { name: "Create new group" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Home" }).click();
+    await page.clock.runFor(400);
+    await page.getByRole("button", { name: "Create new group" }).click();
+    await expect(result(page)).toHaveText("action");
+    await shot(page, "navbar-light");
+    await page.clock.resume();
+    await expectNoSeriousViolations(page);
+  });
+
+  test("jumps under reduced motion, and a toast rises above it", async ({ page, device }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openKit(page, device.url, { demo: "navbar", theme: "dark" });
+    await page.getByRole("button", { name: "Groups" }).click();
+    const indicator = await box(page, "[data-nav-indicator]");
+    expect(indicator).toEqual(await box(page, '[data-nav-slot="1"]'));
+    await page.getByRole("button", { name: "Show toast" }).click();
+    const toast = page.locator("[data-toast]");
+    await expect(toast).toBeVisible();
+    await expect
+      .poll(async () => {
+        const t = await toast.boundingBox();
+        const bar = await box(page, "[data-floating-nav-bar] nav");
+        return t !== null && t.y + t.height <= bar.y;
+      })
+      .toBe(true);
+    await shot(page, "navbar-dark-toast");
+    await expectNoSeriousViolations(page);
+  });
+
+  test("Portuguese at text scale 1.4 widens the selected slot to its label", async ({
+    page,
+    device,
+  }) => {
+    await openKit(page, device.url, { demo: "navbar", lang: "pt", scale: 1.4 });
+    await page.evaluate(() => document.fonts.ready);
+    const slot = page.locator('[data-nav-slot="0"]');
+    await expect(slot).toHaveAttribute("aria-label", "Início");
+    const fits = await slot.evaluate((el) => {
+      const text = el.querySelector("[data-nav-label]") as HTMLElement | null;
+      const clip = text?.parentElement;
+      return !!text && !!clip && text.scrollWidth <= clip.getBoundingClientRect().width + 1;
+    });
+    expect(fits).toBe(true);
+    await shot(page, "navbar-pt-1.4");
+  });
+});
+
+test.describe("pills, segments and the debouncer", () => {
+  test("pills report taps, the trailing area its own, segments their index", async ({
+    page,
+    device,
+  }) => {
+    await page.clock.install();
+    await openKit(page, device.url, { demo: "pills" });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.getByRole("button", { name: "Restaurants" }).click();
+    await expect(result(page)).toHaveText("pill: Restaurants");
+    const place = await box(page, '[data-form-pill="normal"]:has([aria-label="Remove"])');
+    await page.mouse.click(place.x + place.width - 20, place.y + place.height / 2);
+    await expect(result(page)).toHaveText("trailing");
+    await page.mouse.click(place.x + 30, place.y + place.height / 2);
+    await expect(result(page)).toHaveText("pill: Place");
+    await page.getByRole("button", { name: "Balances" }).click();
+    await expect(result(page)).toHaveText("segment: 1");
+    await expect(page.getByRole("button", { name: "Balances" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    const widths = await page
+      .locator("[data-segmented-control]")
+      .first()
+      .locator("[data-segment]")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    await page.getByRole("button", { name: "Archived · 1" }).click();
+    await expect(result(page)).toHaveText("segment: 1");
+
+    await page.getByRole("textbox", { name: "Debounced text" }).pressSequentially("abc");
+    await page.clock.runFor(299);
+    await expect(result(page)).toHaveText("segment: 1");
+    await page.clock.runFor(1);
+    await expect(result(page)).toHaveText("debounced: abc");
+    await page.clock.runFor(1000);
+    await shot(page, "pills-light");
+    await page.clock.resume();
+    await expectNoSeriousViolations(page);
+  });
+
+  test("dark and Italian", async ({ page, device }) => {
+    await openKit(page, device.url, { demo: "pills", theme: "dark", lang: "it" });
+    await expect(page.getByRole("button", { name: "Ristoranti" })).toBeVisible();
+    await shot(page, "pills-dark-it");
+    await expectNoSeriousViolations(page);
+  });
+});

@@ -29,6 +29,10 @@ export {
   toFixedUnsignedZero,
 } from "./currency_display_format.ts";
 export * from "./dialog/material3_dialog.tsx";
+export * from "./form/debouncer.ts";
+export * from "./form/form_pill.tsx";
+export * from "./form/form_section_label.tsx";
+export * from "./form/pill_segmented_control.tsx";
 export * from "./foundation/animation_controller.ts";
 export * from "./foundation/app_frame.tsx";
 export * from "./foundation/build_context.tsx";
@@ -49,9 +53,12 @@ export * from "./group_look/photo_files.ts";
 export * from "./group_look/photo_tone.ts";
 export * from "./map/compute_bounds.ts";
 export * from "./map/map_tile_status.ts";
+export * from "./nav_bar/floating_nav_bar.tsx";
+export * from "./nav_bar/floating_nav_layout.ts";
 export * from "./navigation/navigator.tsx";
 export * from "./navigation/navigator_state.ts";
 export * from "./navigation/route.ts";
+export * from "./settings/settings_label.tsx";
 export * from "./sheet/app_bottom_sheet.tsx";
 export * from "./sheet/bottom_sheet_scaffold.tsx";
 export * from "./sheet/sheet_pager.tsx";

@@ -2,7 +2,7 @@ import { CardOutline } from "../chrome/page_chrome.tsx";
 import { useContextData } from "../foundation/build_context.tsx";
 import { cssColor, withOpacity } from "../theme/color.ts";
 import { Icon } from "../theme/icon.tsx";
-import { FloatingNavBar } from "../theme/tallymoor_themes.ts";
+import { FloatingNavColors } from "../theme/tallymoor_themes.ts";
 import { textStyleCss } from "../theme/text_styles.ts";
 import styles from "./cards.module.css";
 
@@ -29,7 +29,7 @@ export function EmptyStateCard({
       <div
         style={{
           borderRadius: 24,
-          background: cssColor(FloatingNavBar.pillColor(s)),
+          background: cssColor(FloatingNavColors.pillColor(s)),
           padding: "28px 24px 24px",
           display: "flex",
           flexDirection: "column",

@@ -2,7 +2,7 @@ import { CardOutline } from "../chrome/page_chrome.tsx";
 import { useContextData } from "../foundation/build_context.tsx";
 import { cssColor } from "../theme/color.ts";
 import { Icon } from "../theme/icon.tsx";
-import { FloatingNavBar } from "../theme/tallymoor_themes.ts";
+import { FloatingNavColors } from "../theme/tallymoor_themes.ts";
 import { textStyleCss } from "../theme/text_styles.ts";
 import styles from "./cards.module.css";
 
@@ -62,7 +62,7 @@ export function LinkCard({
       {onTap && <Icon name="chevron_right" color={variant} />}
     </div>
   );
-  const surface = { borderRadius: 20, background: cssColor(FloatingNavBar.pillColor(s)) };
+  const surface = { borderRadius: 20, background: cssColor(FloatingNavColors.pillColor(s)) };
   return (
     <CardOutline borderRadius={20}>
       {onTap ? (

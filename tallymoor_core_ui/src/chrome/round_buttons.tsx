@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useBuildContext } from "../foundation/build_context.tsx";
 import { cssColor } from "../theme/color.ts";
 import { Icon } from "../theme/icon.tsx";
-import { FloatingNavBar } from "../theme/tallymoor_themes.ts";
+import { FloatingNavColors } from "../theme/tallymoor_themes.ts";
 import styles from "./chrome.module.css";
 
 /** A round back button in the pill colour; without an action it tries to pop its route. */
@@ -12,7 +12,7 @@ export function RoundBackButton({ onPressed }: { onPressed?: () => void }) {
   return (
     <span
       className={styles.roundCircle}
-      style={{ background: cssColor(FloatingNavBar.pillColor(s)) }}
+      style={{ background: cssColor(FloatingNavColors.pillColor(s)) }}
     >
       <button
         type="button"
@@ -49,7 +49,7 @@ export function RoundMenuButton({
 }) {
   const context = useBuildContext();
   const s = context.theme.colorScheme;
-  const pill = FloatingNavBar.pillColor(s);
+  const pill = FloatingNavColors.pillColor(s);
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLSpanElement>(null);
   useEffect(() => {

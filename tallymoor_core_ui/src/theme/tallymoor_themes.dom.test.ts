@@ -6,7 +6,7 @@ import {
   builtInDarkScheme,
   builtInLightScheme,
   cardOutlineColorFor,
-  FloatingNavBar,
+  FloatingNavColors,
   TallymoorThemes,
 } from "./tallymoor_themes.ts";
 import { themeCssVariables } from "./theme_provider.tsx";
@@ -23,7 +23,7 @@ describe("the built-in themes", () => {
       expect(hex(theme.colorScheme.primary)).toBe(primary);
       expect(hex(theme.colorScheme.surface)).toBe(surface);
       expect(hex(theme.scaffoldBackgroundColor)).toBe(surface);
-      expect(hex(FloatingNavBar.pillColor(theme.colorScheme))).toBe(pill);
+      expect(hex(FloatingNavColors.pillColor(theme.colorScheme))).toBe(pill);
       expect(hex(theme.dialog.backgroundColor)).toBe(dialog);
       expect(theme.bottomSheet).toMatchObject({
         elevation: 0,
@@ -111,10 +111,12 @@ describe("a dynamic scheme", () => {
 
 describe("the colour functions", () => {
   it("blend the selected tint over the pill colour, opaque", () => {
-    expect(hex(FloatingNavBar.selectedColor(builtInLightScheme))).toBe("ffe3e3e3");
-    expect(hex(FloatingNavBar.selectedColor(builtInDarkScheme))).toBe("ff454747");
+    expect(hex(FloatingNavColors.selectedColor(builtInLightScheme))).toBe("ffe3e3e3");
+    expect(hex(FloatingNavColors.selectedColor(builtInDarkScheme))).toBe("ff454747");
     expect(
-      hex(FloatingNavBar.pillColor({ ...builtInDarkScheme, surfaceContainerHighest: undefined })),
+      hex(
+        FloatingNavColors.pillColor({ ...builtInDarkScheme, surfaceContainerHighest: undefined }),
+      ),
     ).toBe("ff181a1b");
   });
 

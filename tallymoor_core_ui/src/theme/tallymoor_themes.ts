@@ -297,14 +297,14 @@ export const TallymoorThemes = {
 };
 
 /** The colours of the floating bar, also the app's surface for pills, cards and round buttons. */
-export const FloatingNavBar = {
+export const FloatingNavColors = {
   pillColor(scheme: ColorScheme): Argb {
     const role =
       scheme.brightness === "dark" ? scheme.surfaceContainerHighest : scheme.surfaceContainerLowest;
     return role ?? scheme.surface;
   },
   selectedColor(scheme: ColorScheme): Argb {
-    return alphaBlend(withOpacity(scheme.onSurface, 0.11), FloatingNavBar.pillColor(scheme));
+    return alphaBlend(withOpacity(scheme.onSurface, 0.11), FloatingNavColors.pillColor(scheme));
   },
 };
 

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { ProvideContext } from "../foundation/build_context.tsx";
 import { cssColor } from "./color.ts";
 import { type ColorScheme, colorRoles } from "./color_scheme.ts";
-import { cardOutlineColorFor, FloatingNavBar, type TallymoorTheme } from "./tallymoor_themes.ts";
+import { cardOutlineColorFor, FloatingNavColors, type TallymoorTheme } from "./tallymoor_themes.ts";
 import styles from "./theme.module.css";
 
 function kebab(role: string): string {
@@ -57,8 +57,8 @@ export function themeCssVariables(theme: TallymoorTheme): Record<string, string>
   const vars: Record<string, string> = {};
   for (const [role, value] of Object.entries(resolvedRoles(theme.colorScheme)))
     vars[`--tm-${kebab(role)}`] = cssColor(value);
-  vars["--tm-pill"] = cssColor(FloatingNavBar.pillColor(theme.colorScheme));
-  vars["--tm-pill-selected"] = cssColor(FloatingNavBar.selectedColor(theme.colorScheme));
+  vars["--tm-pill"] = cssColor(FloatingNavColors.pillColor(theme.colorScheme));
+  vars["--tm-pill-selected"] = cssColor(FloatingNavColors.selectedColor(theme.colorScheme));
   vars["--tm-card-outline"] = cssColor(cardOutlineColorFor(theme.brightness));
   vars["--tm-sheet-background"] = cssColor(theme.bottomSheet.backgroundColor);
   vars["--tm-dialog-background"] = cssColor(theme.dialog.backgroundColor);

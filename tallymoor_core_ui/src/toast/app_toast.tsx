@@ -3,7 +3,7 @@ import { LoggerService } from "tallymoor_core";
 import type { BuildContext } from "../foundation/build_context.tsx";
 import { cssColor, withOpacity } from "../theme/color.ts";
 import { Icon } from "../theme/icon.tsx";
-import { FloatingNavBar, type TallymoorTheme } from "../theme/tallymoor_themes.ts";
+import { FloatingNavColors, type TallymoorTheme } from "../theme/tallymoor_themes.ts";
 import styles from "./toast.module.css";
 
 export enum ToastType {
@@ -47,7 +47,7 @@ export interface ToastLook {
 
 export function toastLook(type: ToastType, theme: TallymoorTheme): ToastLook {
   const s = theme.colorScheme;
-  const pill = FloatingNavBar.pillColor(s);
+  const pill = FloatingNavColors.pillColor(s);
   const outlineVariant = s.outlineVariant ?? s.onSurface;
   switch (type) {
     case ToastType.info:

@@ -2,6 +2,8 @@ import type { ReactNode } from "react";
 import type { DeviceServices } from "../../device/device_services.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { DemoPage } from "./kit_shared.tsx";
+import { NavbarDemo } from "./navbar_demo.tsx";
+import { PillsDemo } from "./pills_demo.tsx";
 
 export interface DemoInput {
   readonly l10n: AppLocalizations;
@@ -19,8 +21,8 @@ const placeholder = (title: string): Demo => ({
 /** The demos by the name the address gives. */
 export const DEMOS: Record<string, Demo> = {
   selection: placeholder("Selection"),
-  navbar: placeholder("Navigation bar"),
+  navbar: { build: ({ l10n }) => <NavbarDemo l10n={l10n} /> },
   settings: placeholder("Settings"),
   search: placeholder("Search"),
-  pills: placeholder("Pills"),
+  pills: { build: ({ l10n }) => <PillsDemo l10n={l10n} /> },
 };

@@ -137,6 +137,11 @@ async function main(): Promise<void> {
       });
     },
     syncKnownPeers: async () => channel.syncKnownPeers(),
+    // Resident memory after a full collection (when the process may collect on request).
+    memory: async () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return process.memoryUsage().rss;
+    },
     exit: async () => {
       await channel.stop();
       device.close();

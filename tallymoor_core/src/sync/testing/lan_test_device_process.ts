@@ -17,9 +17,9 @@ export interface LanTestDevice {
 /** Starts `node --import tsx` on a test device entry (the channel-only one by default), inside a network namespace when given. */
 export function spawnLanTestDevice(
   config: LanTestDeviceConfig,
-  options: { netns?: string; entry?: string } = {},
+  options: { netns?: string; entry?: string; nodeFlags?: string[] } = {},
 ): LanTestDevice {
-  const node = ["node", "--import", "tsx", options.entry ?? ENTRY];
+  const node = ["node", ...(options.nodeFlags ?? []), "--import", "tsx", options.entry ?? ENTRY];
   const [command, ...args] =
     options.netns === undefined
       ? [process.execPath, ...node.slice(1)]

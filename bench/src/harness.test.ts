@@ -24,6 +24,22 @@ describe("bench harness", () => {
     expect(formatReport(report)).toContain("slow: 6.000 ms = 3.00× baseline  target ≤ 2× NOT MET");
   });
 
+  it("reports a suite of quantities from one run of each, in its unit", async () => {
+    let runs = 0;
+    const report = await runSuite(
+      defineBench({
+        name: "memory",
+        quantity: "bytes",
+        baseline: { name: "text", run: () => 1000 },
+        cases: [{ name: "peak", run: () => 2500 + 0 * runs++, targetRatio: 3 }],
+      }),
+    );
+    expect(runs).toBe(1);
+    expect(formatReport(report)).toBe(
+      "memory\n  baseline  text: 1000 bytes\n  peak: 2500 bytes = 2.50× baseline  target ≤ 3× met",
+    );
+  });
+
   it("takes the median, not the mean", async () => {
     const costs = [100, 1, 1, 50, 1, 1];
     let t = 0;

@@ -11,6 +11,11 @@ export interface BenchCase<C> {
 
 export interface BenchSuite<C = void> {
   name: string;
+  /**
+   * Set when each run answers a quantity it measured itself (bytes, say)
+   * instead of being timed: the unit it is given in. Each run is then made once.
+   */
+  quantity?: string;
   setup?(): C | Promise<C>;
   teardown?(context: C): void | Promise<void>;
   baseline: { name: string; run(context: C): unknown };
@@ -23,12 +28,15 @@ export function defineBench<C>(suite: BenchSuite<C>): BenchSuite<C> {
 
 export interface Measurement {
   name: string;
+  /** The median time of a run, or the quantity a run answered. */
   medianMs: number;
   iterations: number;
 }
 
 export interface SuiteReport {
   suite: string;
+  /** The unit of a suite of quantities; timed suites are in ms. */
+  unit?: string;
   baseline: Measurement;
   cases: (Measurement & { ratio: number; targetRatio?: number; withinTarget?: boolean })[];
 }
@@ -73,11 +81,17 @@ export async function runSuite<C>(
   options: MeasureOptions = {},
 ): Promise<SuiteReport> {
   const context = (await suite.setup?.()) as C;
+  const take = async (name: string, run: () => unknown): Promise<Measurement> => {
+    if (suite.quantity === undefined) return measure(name, run, options);
+    const value = await run();
+    if (typeof value !== "number") throw new TypeError(`${name} answered no quantity`);
+    return { name, medianMs: value, iterations: 1 };
+  };
   try {
-    const baseline = await measure(suite.baseline.name, () => suite.baseline.run(context), options);
+    const baseline = await take(suite.baseline.name, () => suite.baseline.run(context));
     const cases: SuiteReport["cases"] = [];
     for (const c of suite.cases) {
-      const m = await measure(c.name, () => c.run(context), options);
+      const m = await take(c.name, () => c.run(context));
       const ratio =
         baseline.medianMs > 0 ? m.medianMs / baseline.medianMs : Number.POSITIVE_INFINITY;
       cases.push(
@@ -86,25 +100,27 @@ export async function runSuite<C>(
           : { ...m, ratio, targetRatio: c.targetRatio, withinTarget: ratio <= c.targetRatio },
       );
     }
-    return { suite: suite.name, baseline, cases };
+    return suite.quantity === undefined
+      ? { suite: suite.name, baseline, cases }
+      : { suite: suite.name, baseline, cases, unit: suite.quantity };
   } finally {
     await suite.teardown?.(context);
   }
 }
 
 export function formatReport(report: SuiteReport): string {
+  const shown = (value: number) =>
+    report.unit === undefined ? `${value.toFixed(3)} ms` : `${Math.round(value)} ${report.unit}`;
   const lines = [
     `${report.suite}`,
-    `  baseline  ${report.baseline.name}: ${report.baseline.medianMs.toFixed(3)} ms`,
+    `  baseline  ${report.baseline.name}: ${shown(report.baseline.medianMs)}`,
   ];
   for (const c of report.cases) {
     const target =
       c.targetRatio === undefined
         ? ""
         : `  target ≤ ${c.targetRatio}× ${c.withinTarget ? "met" : "NOT MET"}`;
-    lines.push(
-      `  ${c.name}: ${c.medianMs.toFixed(3)} ms = ${c.ratio.toFixed(2)}× baseline${target}`,
-    );
+    lines.push(`  ${c.name}: ${shown(c.medianMs)} = ${c.ratio.toFixed(2)}× baseline${target}`);
   }
   return lines.join("\n");
 }

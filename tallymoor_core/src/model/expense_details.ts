@@ -54,6 +54,9 @@ export interface ExpenseDetailsChanges {
   original?: OriginalAmount | null;
 }
 
+/** Shared by every expense without attachments: a large group holds thousands. */
+const NO_ATTACHMENTS: readonly string[] = Object.freeze([]);
+
 /** One expense of a group. Identity equality: compare `id` to find the same expense. */
 export class ExpenseDetails {
   readonly id: string;
@@ -78,7 +81,8 @@ export class ExpenseDetails {
     this.note = options.note ?? null;
     this.name = options.name;
     this.location = options.location ?? null;
-    this.attachments = [...(options.attachments ?? [])];
+    const attachments = options.attachments ?? NO_ATTACHMENTS;
+    this.attachments = attachments.length === 0 ? NO_ATTACHMENTS : [...attachments];
     this.createdBy = options.createdBy ?? null;
     this.updatedBy = options.updatedBy ?? null;
     this.original = options.original ?? null;

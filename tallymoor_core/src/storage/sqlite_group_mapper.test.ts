@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock.ts";
 import { type JsonObject, jsonDouble, stringifyJson } from "../core/json.ts";
 import { LoggerService, type LogRecord } from "../core/logger_service.ts";
+import { ExpenseAuthor } from "../model/expense_author.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseLocation } from "../model/expense_location.ts";
 import { AppContext } from "../platform/app_context.ts";
@@ -201,6 +202,26 @@ describe("reading columns", () => {
     const failed = await repo.getGroupById("g1");
     expect(String(failed.error)).toMatch(
       /^FileOperationError: Failed to get group by ID - TypeError: Column notification_enabled/,
+    );
+  });
+
+  it("gives the expenses of one author one shared value, and others their own", async () => {
+    const ada = new ExpenseAuthor({ deviceId: "d1", deviceName: "Phone", userName: "Ada" });
+    const variants = [ada, ada, new ExpenseAuthor({ ...ada, userName: null }), null];
+    const group = simpleGroup({ expenseCount: 4 });
+    await saved(
+      group.copyWith({
+        expenses: group.expenses.map(
+          (e, i) => new ExpenseDetails({ ...e, createdBy: variants[i] ?? null, updatedBy: ada }),
+        ),
+      }),
+    );
+    const [a, b, c, d] = (await repo.getGroupById("g1")).data?.expenses ?? [];
+    expect(a?.createdBy).toBe(b?.createdBy);
+    expect(a?.createdBy).toBe(c?.updatedBy);
+    expect(c?.createdBy).not.toBe(a?.createdBy);
+    expect([a, b, c, d].map((e) => e?.createdBy?.toJson() ?? null)).toEqual(
+      variants.map((v) => v?.toJson() ?? null),
     );
   });
 

@@ -313,7 +313,7 @@ export class SqliteGroupMapper {
     participants: readonly ExpenseParticipant[],
     categories: readonly ExpenseCategory[],
   ): ExpenseDetails[] {
-    const expenseRows = selectExpenseRows(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
+    const expenseRows = selectExpenseArrays(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
     const paths = new Map<string, string[]>();
     for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
       expense_id: string;
@@ -325,9 +325,86 @@ export class SqliteGroupMapper {
     }
     const participantsById = new Map(participants.map((p) => [p.id, p]));
     const categoriesById = new Map(categories.map((c) => [c.id, c]));
+    const authors = new AuthorCache();
     return expenseRows.map((r) =>
-      this.expenseFromMap(r, participantsById, categoriesById, paths.get(r.id as string) ?? []),
+      this.expenseFromArray(
+        r,
+        participantsById,
+        categoriesById,
+        paths.get(r[X.id] as string) ?? NO_PATHS,
+        authors,
+      ),
     );
+  }
+
+  /**
+   * `expenseFromMap` over a row of `selectExpenseArrays`, without the map: a
+   * large group reads thousands of them. Equal authors come out as one value.
+   */
+  expenseFromArray(
+    r: readonly ColumnValue[],
+    participantsById: ReadonlyMap<string, ExpenseParticipant>,
+    categoriesById: ReadonlyMap<string, ExpenseCategory>,
+    attachments: readonly string[],
+    authors: AuthorCache,
+  ): ExpenseDetails {
+    const payerId = textAt(r, X.paid_by_id, "paid_by_id");
+    const categoryId = textAt(r, X.category_id, "category_id");
+    const date = r[X.date];
+    if (typeof date !== "number" || !Number.isInteger(date))
+      throw new TypeError(`Column date is not an integer: ${date}`);
+    const amount = r[X.amount] ?? null;
+    if (amount !== null && typeof amount !== "number")
+      throw new TypeError(`Column amount is not a number: ${amount}`);
+    const details = r[X.location_details];
+    return new ExpenseDetails({
+      id: textAt(r, X.id, "id"),
+      category:
+        categoriesById.get(categoryId) ?? new ExpenseCategory({ id: categoryId, name: "Unknown" }),
+      amount,
+      paidBy:
+        participantsById.get(payerId) ?? new ExpenseParticipant({ id: payerId, name: "Unknown" }),
+      date: localTime(date),
+      note: optionalTextAt(r, X.note, "note"),
+      name: textAt(r, X.name, "name"),
+      location:
+        details === null || details === undefined
+          ? this._coordinatesOnly(r)
+          : this._locationFromDetails(r, details),
+      attachments,
+      createdBy: authors.get(
+        optionalTextAt(r, X.created_by_device_id, "created_by_device_id"),
+        optionalTextAt(r, X.created_by_device_name, "created_by_device_name"),
+        optionalTextAt(r, X.created_by_user_name, "created_by_user_name"),
+      ),
+      updatedBy: authors.get(
+        optionalTextAt(r, X.updated_by_device_id, "updated_by_device_id"),
+        optionalTextAt(r, X.updated_by_device_name, "updated_by_device_name"),
+        optionalTextAt(r, X.updated_by_user_name, "updated_by_user_name"),
+      ),
+      original: SqliteGroupMapper.jsonColumn(r[X.original], OriginalAmount.fromJson),
+    });
+  }
+
+  /** The place from its JSON column; the row map is only built when that cannot be read. */
+  _locationFromDetails(r: readonly ColumnValue[], details: ColumnValue): ExpenseLocation | null {
+    if (typeof details === "string") {
+      try {
+        return ExpenseLocation.fromJson(decodeJson(details));
+      } catch {
+        // Read again below, where the failure is logged.
+      }
+    }
+    return this._locationFromMap(expenseRowFromArray(r));
+  }
+
+  /** The place of a row without location details: its plain coordinate columns, if both are set. */
+  _coordinatesOnly(r: readonly ColumnValue[]): ExpenseLocation | null {
+    const latitude = r[X.location_latitude] ?? null;
+    const longitude = r[X.location_longitude] ?? null;
+    if (latitude === null && longitude === null && (r[X.location_name] ?? null) === null)
+      return null;
+    return this._locationFromMap(expenseRowFromArray(r));
   }
 
   /** One expense row with its own attachment query. */
@@ -536,6 +613,57 @@ export class SqliteGroupMapper {
       amount: row.budget_amount ?? null,
       period: row.budget_period ?? null,
     });
+  }
+}
+
+const NO_PATHS: readonly string[] = Object.freeze([]);
+
+function textAt(r: readonly ColumnValue[], index: number, column: string): string {
+  const value = r[index];
+  if (typeof value !== "string") throw new TypeError(`Column ${column} is not a text: ${value}`);
+  return value;
+}
+
+function optionalTextAt(r: readonly ColumnValue[], index: number, column: string): string | null {
+  const value = r[index];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw new TypeError(`Column ${column} is not a text: ${value}`);
+  return value;
+}
+
+/**
+ * The authors of one load: the expenses of a device and user share one
+ * (immutable) value instead of holding copies of the same three texts.
+ */
+export class AuthorCache {
+  // Device id, then device name, then user name: no key text to build per row.
+  private readonly authors = new Map<
+    string,
+    Map<string | null, Map<string | null, ExpenseAuthor>>
+  >();
+
+  get(
+    deviceId: string | null,
+    deviceName: string | null,
+    userName: string | null,
+  ): ExpenseAuthor | null {
+    if (deviceId === null) return null;
+    let byName = this.authors.get(deviceId);
+    if (byName === undefined) {
+      byName = new Map();
+      this.authors.set(deviceId, byName);
+    }
+    let byUser = byName.get(deviceName);
+    if (byUser === undefined) {
+      byUser = new Map();
+      byName.set(deviceName, byUser);
+    }
+    let found = byUser.get(userName);
+    if (found === undefined) {
+      found = new ExpenseAuthor({ deviceId, deviceName, userName });
+      byUser.set(userName, found);
+    }
+    return found;
   }
 }
 

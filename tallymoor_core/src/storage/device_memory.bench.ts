@@ -1,0 +1,89 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildSync } from "esbuild";
+import { defineBench } from "tallymoor_bench";
+import { LoggerService } from "../core/logger_service.ts";
+import { AppContext } from "../platform/app_context.ts";
+import { householdGroup } from "../testing/household_group.ts";
+import { ExpenseGroupRepositoryFactory } from "./expense_group_repository.ts";
+
+const GROUPS = 100;
+const EXPENSES = 1_000;
+const CHILD = fileURLToPath(new URL("./device_memory_child.ts", import.meta.url));
+
+const REPO = path.resolve(path.dirname(CHILD), "../../..");
+
+interface Context {
+  root: string;
+  jsonBytes: number;
+  bundle: string;
+}
+
+/**
+ * The child as one JavaScript file, as the device would ship: run through the
+ * development loader, the process would also hold the loader and its compiler.
+ * It sits under the repository so that its packages resolve.
+ */
+function bundleChild(): string {
+  const dir = path.join(REPO, "node_modules", ".cache", "tallymoor-bench");
+  mkdirSync(dir, { recursive: true });
+  const outfile = path.join(dir, "device_memory_child.mjs");
+  buildSync({
+    entryPoints: [CHILD],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+  return outfile;
+}
+
+async function setup(): Promise<Context> {
+  const root = mkdtempSync(path.join(tmpdir(), "tallymoor-bench-memory-"));
+  AppContext.configure({ dataRoot: root });
+  LoggerService.initialize({ useHistory: false, output: () => {} });
+  const groups = Array.from({ length: GROUPS }, (_, i) => householdGroup(EXPENSES, `g${i}`));
+  const saved = await ExpenseGroupRepositoryFactory.getRepository().saveGroups(groups);
+  if (saved.error) throw saved.error;
+  const jsonBytes = groups.reduce((n, g) => n + Buffer.byteLength(g.toJsonText()), 0);
+  // The child opens the database itself.
+  AppContext.reset();
+  return { root, jsonBytes, bundle: bundleChild() };
+}
+
+/** The peak resident memory of a fresh process that loads every group. */
+function peakOfLoadingChild(args: readonly string[], root: string): number {
+  const out = execFileSync(process.execPath, [...args, root], { encoding: "utf8", cwd: REPO });
+  const report = JSON.parse(out) as { groups: number; expenses: number; peakRss: number };
+  if (report.groups !== GROUPS || report.expenses !== GROUPS * EXPENSES)
+    throw new Error(`the child loaded ${report.groups} groups, ${report.expenses} expenses`);
+  return report.peakRss;
+}
+
+export default defineBench<Context>({
+  name: `device memory with ${GROUPS} groups of ${EXPENSES} expenses loaded`,
+  quantity: "bytes",
+  setup,
+  teardown: (c) => {
+    LoggerService.resetForTests();
+    rmSync(c.root, { recursive: true, force: true });
+  },
+  baseline: { name: "the groups' JSON text", run: (c) => c.jsonBytes },
+  cases: [
+    {
+      name: "peak resident memory of the device process",
+      run: (c) => peakOfLoadingChild([c.bundle], c.root),
+      targetRatio: 3,
+    },
+    {
+      name: "the same under the development loader (npm start)",
+      run: (c) => peakOfLoadingChild(["--import", "tsx", CHILD], c.root),
+    },
+  ],
+});

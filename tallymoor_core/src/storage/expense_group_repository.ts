@@ -209,7 +209,10 @@ export class SqliteExpenseGroupRepository
         if (typeof rowMap.updated_at === "number" && rowMap.updated_at <= previous)
           rowMap.updated_at = previous + 1;
         if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
-          rowMap.meta_updated_at = rowMap.updated_at ?? null;
+          rowMap.meta_updated_at = SqliteGroupWriter.nextMetaStamp(
+            Number(rowMap.updated_at ?? 0),
+            existing,
+          );
         const columns = Object.keys(rowMap);
         statement(db, updateByIdSql("groups", columns)).run(
           ...columns.map((k) => rowMap[k]),

@@ -301,6 +301,19 @@ describe("after a faster peer clock stamped the group", () => {
     for (const column of moved) expect(row[column]).toBeGreaterThan(AHEAD);
   });
 
+  it.each<[string, (renamed: ExpenseGroup) => Promise<unknown>]>([
+    ["a metadata update", (renamed) => repo.updateGroupMetadata(renamed)],
+    ["a whole save", (renamed) => repo.saveGroup(renamed)],
+  ])(
+    "%s after a merge kept the row at this clock stamps the fields newer still",
+    async (_, act) => {
+      // A merge stamps the row now here but keeps the faster peer's field stamp.
+      db.prepare("UPDATE groups SET updated_at = 10").run();
+      await act((await load("g1")).copyWith({ title: "Renamed" }));
+      expect((stamps("g1").group as { meta_updated_at: number }).meta_updated_at).toBe(AHEAD + 1);
+    },
+  );
+
   it("an expense removed after a metadata update leaves a tombstone newer than its last stamp", async () => {
     await repo.updateGroupMetadata((await load("g1")).copyWith({ title: "Renamed" }));
     const [first] = (await load("g1")).expenses as [ExpenseDetails];

@@ -195,7 +195,7 @@ export class SqliteGroupWriter {
     if (!("meta_updated_at" in row)) {
       if (existing === undefined) row.meta_updated_at = stampTime;
       else if (SqliteGroupWriter.metadataChanged(db, group, rowMap, existing))
-        row.meta_updated_at = stampTime;
+        row.meta_updated_at = SqliteGroupWriter.nextMetaStamp(stampTime, existing);
       else row.meta_updated_at = existing.meta_updated_at ?? stampTime;
     }
     const columns = Object.keys(row);
@@ -203,6 +203,14 @@ export class SqliteGroupWriter {
     if (existing === undefined) statement(db, insertSql("groups", columns)).run(...values);
     else statement(db, updateByIdSql("groups", columns)).run(...values, group.id);
     return stampTime;
+  }
+
+  /**
+   * The stamp of a local metadata change: after a merge the stored one can be a faster
+   * peer's, above the row's own stamp, and the change must still read as newer.
+   */
+  static nextMetaStamp(stampTime: number, existing: ColumnMap): number {
+    return Math.max(stampTime, Number(existing.meta_updated_at ?? 0) + 1);
   }
 
   /** Whether storing `rowMap` and the group's member names over `existing` changes its metadata. */

@@ -322,17 +322,34 @@ describe("stamped merge", () => {
     await saveAt(100, shared("g1"));
   });
 
-  it("writes nothing when stamps are equal and the remote metadata is not newer", async () => {
-    const remote = rename(shared("g1"), "g1-e0", "different").copyWith({ title: "Other" });
+  it("writes nothing when stamps are equal and so are the contents", async () => {
+    const remote = shared("g1");
     const result = await apply(
       delta([
         element(remote, { updated_at: 500, meta_updated_at: 100, expenses: stampsOf(remote, 100) }),
       ]),
     );
     expect([result.applied, result.skipped]).toEqual([0, 1]);
+  });
+
+  // Both sides order the two versions alike, so each ends with the same one.
+  it.each([
+    ["Zest", "the remote version", "Zest"],
+    ["Apple", "the local version", "Weekend"],
+  ])("on equal stamps a remote titled %s leaves %s", async (title, _, kept) => {
+    const remote = rename(shared("g1"), "g1-e0", `${title} dinner`).copyWith({ title });
+    const sent = element(remote, {
+      updated_at: 500,
+      meta_updated_at: 100,
+      expenses: stampsOf(remote, 100),
+    });
+    await apply(delta([sent]));
     const local = await here.group("g1");
-    expect(local?.title).toBe("Weekend");
-    expect(local?.expenses.map((e) => e.name)).toContain("Expense 0");
+    expect(local?.title).toBe(kept);
+    expect(local?.expenses.find((e) => e.id === "g1-e0")?.name).toBe(
+      kept === "Weekend" ? "Expense 0" : `${title} dinner`,
+    );
+    expect((await apply(delta([sent]))).applied).toBe(0);
   });
 
   it("takes newer metadata and moves the group's stamp to now", async () => {

@@ -453,7 +453,10 @@ export class ConflictResolver {
     );
 
     const localMeta = Number(localRow.meta_updated_at ?? localRow.updated_at ?? 0);
-    const remoteWins = localMeta < remoteMeta;
+    // Equal stamps from two devices must not leave each with its own: both pick the same.
+    const remoteWins =
+      localMeta < remoteMeta ||
+      (localMeta === remoteMeta && sharedFieldsText(remote) > sharedFieldsText(local));
     let changed = remoteWins;
 
     for (const [expenseId, deletedAt] of remoteTombstones) {
@@ -473,7 +476,11 @@ export class ConflictResolver {
       const theirs = remoteById.get(expenseId);
       const myStamp = localStamps.get(expenseId) ?? 0;
       const theirStamp = remoteStamps.get(expenseId) ?? 0;
-      const takeRemote = theirs !== undefined && (mine === undefined || myStamp < theirStamp);
+      const takeRemote =
+        theirs !== undefined &&
+        (mine === undefined ||
+          myStamp < theirStamp ||
+          (myStamp === theirStamp && expenseText(theirs) > expenseText(mine)));
       const winner = takeRemote ? theirs : mine;
       const stamp = takeRemote ? theirStamp : myStamp;
       if (winner === undefined) continue;
@@ -568,6 +575,34 @@ export class ConflictResolver {
     }
     return out;
   }
+}
+
+/** Sorted keys, leaving out `createdAt`, which members and categories get anew at each load. */
+function stableJson(value: unknown): string {
+  const sorted = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(sorted);
+    if (v === null || typeof v !== "object") return v;
+    const o = v as Record<string, unknown>;
+    return Object.fromEntries(
+      Object.keys(o)
+        .filter((k) => k !== "createdAt")
+        .sort()
+        .map((k) => [k, sorted(o[k])]),
+    );
+  };
+  return JSON.stringify(sorted(value));
+}
+
+/** The same text on every device for the same expense: the order that breaks a tie of stamps. */
+function expenseText(expense: ExpenseDetails): string {
+  return stableJson(expense.toJson());
+}
+
+/** The group's own fields that travel, as one text; its expenses and local flags left out. */
+function sharedFieldsText(group: ExpenseGroup): string {
+  const { expenses, notificationEnabled, autoLocationEnabled, syncEnabled, ...shared } =
+    group.toJson() as Record<string, unknown>;
+  return stableJson(shared);
 }
 
 function firstById(expenses: readonly ExpenseDetails[]): Map<string, ExpenseDetails> {

@@ -128,7 +128,7 @@ describe("two stores exchanging deltas", () => {
     await expectConverged();
   });
 
-  it("keeps the later edit of one expense, and each side's own on equal stamps", async () => {
+  it("keeps the later edit of one expense, and the same one on both sides on equal stamps", async () => {
     await pairFor("g1");
     await edit(a, shared("g1"));
     await exchange(a, b);
@@ -140,13 +140,17 @@ describe("two stores exchanging deltas", () => {
     await expectConverged();
     expect((await current(a, "g1")).expenses.find((e) => e.id === "g1-e1")?.name).toBe("B's name");
 
-    // The same millisecond on both sides: neither overwrites the other.
+    // The same millisecond on both sides, for an expense and for the title: both end alike.
     clock.advance(1);
-    await a.save(renamed(await current(a, "g1"), "g1-e0", "A again"));
-    await b.save(renamed(await current(b, "g1"), "g1-e0", "B again"));
+    await a.save(renamed(await current(a, "g1"), "g1-e0", "A again").copyWith({ title: "A's" }));
+    await b.save(renamed(await current(b, "g1"), "g1-e0", "B again").copyWith({ title: "B's" }));
     await exchange(a, b);
-    expect((await current(a, "g1")).expenses.find((e) => e.id === "g1-e0")?.name).toBe("A again");
-    expect((await current(b, "g1")).expenses.find((e) => e.id === "g1-e0")?.name).toBe("B again");
+    await exchange(a, b);
+    await expectConverged();
+    const [onA, onB] = [await current(a, "g1"), await current(b, "g1")];
+    expect([onA.title, onB.title]).toEqual(["B's", "B's"]);
+    expect(onA.expenses.find((e) => e.id === "g1-e0")?.name).toBe("B again");
+    expect(onB.expenses.find((e) => e.id === "g1-e0")?.name).toBe("B again");
   });
 
   it("refuses a group that is not shared here, and groups that were never granted", async () => {

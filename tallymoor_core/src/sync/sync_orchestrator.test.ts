@@ -175,7 +175,9 @@ describe("events, history and read models", () => {
     await b.save(
       simpleGroup({ id: "g1", idPrefix: "b-", expenseCount: 1 }).copyWith({ syncEnabled: true }),
     );
-    for (let i = 0; i < 2; i++) {
+    // Made apart in the same millisecond: the first merge takes one side's fields, the next
+    // exchange brings them to the other side, the third finds nothing left to send.
+    for (let i = 0; i < 3; i++) {
       clock.advance(1_000);
       await a.channel.exchange(b.deviceId);
       await settle();

@@ -1,6 +1,11 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { ExpenseGroupStorageV2, LoggerService } from "tallymoor_core/device";
+import {
+  ExpenseDetails,
+  ExpenseGroupStorageV2,
+  LoggerService,
+  stringifyJson,
+} from "tallymoor_core/device";
 import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -81,6 +86,31 @@ describe("one screen connection and messages it cannot use", () => {
     ws.close();
     // Nothing was called: the group is still stored and pinned.
     expect((await ExpenseGroupStorageV2.getTripById("g1"))?.pinned).toBe(true);
+  });
+
+  it("refuses groups the store cannot hold, and every group stays readable", async () => {
+    const { ws, answerTo } = await open();
+    const json = stringifyJson(simpleGroup({ id: "g2" }).toJson());
+    const withAmount = (amount: string) =>
+      `{"id":1,"t":"call","s":"ExpenseGroupStorageV2","m":"addExpenseGroup","a":[{"$t":"ExpenseGroup","v":${json.replace(/"amount":[0-9.]+/, `"amount":${amount}`)}}]}`;
+    expect(await answerTo(withAmount("-5.0"))).toEqual({ t: "result", id: 1, v: false });
+    const all = await answerTo(call(2, "getAllGroups", []));
+    expect(all).toMatchObject({ t: "result", v: [{ $t: "ExpenseGroup" }] });
+    ws.close();
+    // The facade refuses what no screen could send as JSON.
+    const base = simpleGroup({ id: "g3" });
+    const infinite = base.copyWith({
+      expenses: [new ExpenseDetails({ ...(base.expenses[0] as ExpenseDetails), amount: Infinity })],
+    });
+    expect(await ExpenseGroupStorageV2.addExpenseGroup(infinite)).toBe(false);
+    expect(await ExpenseGroupStorageV2.getAllGroups()).toHaveLength(1);
+  });
+
+  it("closes a connection whose text holds a number beyond a double", async () => {
+    const { closed, ws } = await open();
+    ws.send(call(1, "deleteGroup", ["g1"]).replace('"g1"', "1e400"));
+    expect(await closed).toBe(1008);
+    expect(await ExpenseGroupStorageV2.getTripById("g1")).not.toBeNull();
   });
 
   it("closes with a policy code on text that is not JSON", async () => {

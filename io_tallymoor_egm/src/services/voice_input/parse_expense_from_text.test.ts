@@ -50,6 +50,10 @@ describe("parseExpenseFromText", () => {
 
     // Italian.
     [
+      "ieri ho speso 20 euro per la cena pagato da marco",
+      { amount: 20, date: may(14), paidBy: "Marco", category: "food", name: "Cena" },
+    ],
+    [
       "la settimana scorsa abbiamo pagato 45,90 per il museo",
       { amount: 45.9, date: may(8), category: "entertainment", name: "Museo" },
     ],

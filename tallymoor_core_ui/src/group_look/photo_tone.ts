@@ -2,7 +2,7 @@ import { errorText, LoggerService, runDetached } from "tallymoor_core";
 import { type Argb, fromHsl, relativeLuminance, toHsl } from "../theme/color.ts";
 import type { Brightness } from "../theme/color_scheme.ts";
 import { GroupLook } from "./group_look.ts";
-import type { DecodedImage, PhotoDecoder } from "./photo_decoder.ts";
+import { browserPhotoDecoder, type DecodedImage, type PhotoDecoder } from "./photo_decoder.ts";
 import { type PhotoFileDescription, usablePhoto } from "./photo_files.ts";
 
 const LOGGER = "ui.card";
@@ -88,8 +88,9 @@ function keyOf(path: string, description: PhotoFileDescription): string {
 
 async function average(description: PhotoFileDescription): Promise<Argb | null> {
   try {
-    if (decoder === null) throw new Error("no image decoder");
-    const image = await decoder.decode(description.url, 24);
+    const use = decoder ?? (typeof createImageBitmap === "function" ? browserPhotoDecoder : null);
+    if (use === null) throw new Error("no image decoder");
+    const image = await use.decode(description.url, 24);
     return image === null ? null : averageOfLowerPart(image);
   } catch (e) {
     LoggerService.warning(`Photo tone not computed: ${errorText(e)}`, LOGGER);

@@ -1,7 +1,11 @@
 import type { ReactNode } from "react";
 import type { DeviceServices } from "../../device/device_services.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { AmountDemo } from "./amount_demo.tsx";
+import { CardsDemo } from "./cards_demo.tsx";
+import { FacesDemo } from "./faces_demo.tsx";
 import { DemoPage } from "./kit_shared.tsx";
+import { MapDemo, MapStatesDemo } from "./map_demo.tsx";
 import { NavbarDemo } from "./navbar_demo.tsx";
 import { PillsDemo } from "./pills_demo.tsx";
 
@@ -25,4 +29,9 @@ export const DEMOS: Record<string, Demo> = {
   settings: placeholder("Settings"),
   search: placeholder("Search"),
   pills: { build: ({ l10n }) => <PillsDemo l10n={l10n} /> },
+  amount: { build: () => <AmountDemo /> },
+  faces: { build: () => <FacesDemo /> },
+  cards: { build: ({ l10n }) => <CardsDemo l10n={l10n} /> },
+  map: { build: ({ l10n }) => <MapDemo l10n={l10n} /> },
+  "map-states": { build: ({ l10n }) => <MapStatesDemo l10n={l10n} /> },
 };

@@ -1,9 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base } from "@playwright/test";
+import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -13,11 +16,29 @@ export interface RunningDevice {
   output: () => string;
 }
 
-async function startDevice(): Promise<{ device: RunningDevice; child: ChildProcess }> {
+/** A loopback port nothing listens on: the tile server of a device whose test starts no stub. */
+async function closedLoopbackPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+async function startDevice(
+  tileServer?: string,
+): Promise<{ device: RunningDevice; child: ChildProcess }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tallymoor-e2e-"));
+  const tiles = tileServer ?? `http://127.0.0.1:${await closedLoopbackPort()}`;
   const child = spawn("npm", ["start", "--", "--data-dir", dataDir], {
     cwd: REPO,
-    env: { ...process.env, BROWSER: "none", PORT: "0", TALLYMOOR_TEST_PAGES: "1" },
+    env: {
+      ...process.env,
+      BROWSER: "none",
+      PORT: "0",
+      TALLYMOOR_TEST_PAGES: "1",
+      TALLYMOOR_TILE_SERVER: tiles,
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -45,8 +66,31 @@ async function startDevice(): Promise<{ device: RunningDevice; child: ChildProce
   return { device: { url, dataDir, output: () => output }, child };
 }
 
-/** One real device per worker, on its own temporary data root. */
-export const test = base.extend<object, { device: RunningDevice }>({
+async function stopDevice(device: RunningDevice, child: ChildProcess): Promise<void> {
+  if (child.pid) process.kill(-child.pid, "SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+  rmSync(device.dataDir, { recursive: true, force: true });
+}
+
+/**
+ * One real device per worker, on its own temporary data root; `tiles` gives a test its
+ * own device whose tile server is a loopback stub the test steers.
+ */
+export const test = base.extend<
+  { tiles: { stub: TileStub; device: RunningDevice } },
+  { device: RunningDevice }
+>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  tiles: async ({}, use) => {
+    const stub = await startTileStub();
+    const { device, child } = await startDevice(stub.url);
+    try {
+      await use({ stub, device });
+    } finally {
+      await stopDevice(device, child);
+      await stub.close();
+    }
+  },
   device: [
     // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
     async ({}, use) => {

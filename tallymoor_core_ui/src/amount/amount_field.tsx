@@ -93,9 +93,6 @@ function AmountFieldView(props: AmountFieldProps) {
   };
   const field = (
     <span className={styles.sizer}>
-      <span className={styles.mirror} aria-hidden="true" style={textStyleCss(amountStyle)}>
-        {text === "" ? (showHint ? hint : " ") : text}
-      </span>
       <span className={styles.input}>
         <TextField
           controller={props.controller}
@@ -119,6 +116,9 @@ function AmountFieldView(props: AmountFieldProps) {
             props.onSubmitted?.();
           }}
         />
+      </span>
+      <span className={styles.mirror} aria-hidden="true" style={textStyleCss(amountStyle)}>
+        {text === "" ? (showHint ? hint : " ") : text}
       </span>
     </span>
   );

@@ -3,7 +3,7 @@ import { useContextData } from "../foundation/build_context.tsx";
 import { useListenable } from "../foundation/use_listenable.ts";
 import { cssColor, withOpacity } from "../theme/color.ts";
 import { Icon } from "../theme/icon.tsx";
-import { FloatingNavBar } from "../theme/tallymoor_themes.ts";
+import { FloatingNavColors } from "../theme/tallymoor_themes.ts";
 import { textStyleCss } from "../theme/text_styles.ts";
 import styles from "./map.module.css";
 import { MapTileState, type MapTileStatus } from "./map_tile_status.ts";
@@ -19,7 +19,7 @@ export function MapLoadingOverlay({ status, text }: { status: MapTileStatus; tex
         <div
           className={styles.pill}
           role="status"
-          style={{ background: cssColor(FloatingNavBar.pillColor(s)) }}
+          style={{ background: cssColor(FloatingNavColors.pillColor(s)) }}
         >
           <span className={styles.spinner} aria-hidden="true" />
           <span
@@ -60,7 +60,7 @@ export function MapUnavailableCard({
             <div
               style={{
                 borderRadius: 24,
-                background: cssColor(FloatingNavBar.pillColor(s)),
+                background: cssColor(FloatingNavColors.pillColor(s)),
                 padding: "16px 16px 6px 16px",
                 display: "flex",
                 alignItems: "flex-start",

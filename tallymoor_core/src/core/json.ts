@@ -184,9 +184,61 @@ export function parseJson(text: string): JsonValue {
   } catch (e) {
     throw new FormatException(e instanceof Error ? e.message : String(e));
   }
-  const { value, keys } = markFloats(parsed, scan.floats);
-  if (keys !== scan.keys) throw new FormatException("Duplicate key in JSON object");
-  return value as JsonValue;
+  let marked: { value: unknown; keys: number };
+  try {
+    marked = markFloats(parsed, scan.floats);
+  } catch (e) {
+    if (!(e instanceof RangeError)) throw e;
+    // Nested deeper than the call stack goes: the same walk without recursion, on a fresh copy.
+    marked = markFloatsDeep(JSON.parse(text), scan.floats);
+  }
+  if (marked.keys !== scan.keys) throw new FormatException("Duplicate key in JSON object");
+  return marked.value as JsonValue;
+}
+
+/** `markFloats` with a stack of its own, for any depth. */
+function markFloatsDeep(
+  root: unknown,
+  floats: readonly number[],
+): { value: unknown; keys: number } {
+  let number = 0;
+  let next = 0;
+  let keys = 0;
+  const mark = (value: number): number | JsonFloat => {
+    if (number++ !== floats[next]) return value;
+    next++;
+    return new JsonFloat(value);
+  };
+  if (typeof root === "number") return { value: mark(root), keys };
+  if (typeof root !== "object" || root === null) return { value: root, keys };
+  type Frame = { node: Record<string, unknown>; names: string[]; at: number };
+  const frame = (node: object): Frame => {
+    const names = Array.isArray(node) ? [] : Object.keys(node);
+    keys += names.length;
+    return { node: node as Record<string, unknown>, names, at: 0 };
+  };
+  const stack: Frame[] = [frame(root)];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1] as Frame;
+    const isList = Array.isArray(top.node);
+    const size = isList ? (top.node as unknown as unknown[]).length : top.names.length;
+    if (top.at >= size) {
+      stack.pop();
+      continue;
+    }
+    const name = isList ? String(top.at) : (top.names[top.at] as string);
+    top.at++;
+    const v = top.node[name];
+    if (typeof v === "number")
+      Object.defineProperty(top.node, name, {
+        value: mark(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else if (typeof v === "object" && v !== null) stack.push(frame(v));
+  }
+  return { value: root, keys };
 }
 
 /** The reader for texts whose keys JavaScript could reorder: slower, same result. */

@@ -63,6 +63,17 @@ describe("the JSON reader", () => {
     expect(parseJson(text)).toEqual(reference(text));
   });
 
+  it("reads text nested deeper than the call stack goes", () => {
+    const depth = 100_000;
+    const text = `{"a":${"[".repeat(depth)}1.0,2,{"b":3.0}${"]".repeat(depth)},"c":[1,2.0]}`;
+    const read = parseJson(text) as { a: unknown[]; c: unknown[] };
+    let inner: unknown[] = read.a;
+    for (let i = 1; i < depth; i++) inner = inner[0] as unknown[];
+    expect(inner).toEqual([new JsonFloat(1), 2, { b: new JsonFloat(3) }]);
+    expect(read.c).toEqual([1, new JsonFloat(2)]);
+    expect(() => parseJson(text.replace('{"b":3.0}', '{"b":3.0,"b":4}'))).toThrow(FormatException);
+  });
+
   it("keeps __proto__ as an own key, also with a float value", () => {
     const read = parseJson('{"__proto__":1.0,"a":{"__proto__":{"x":2.0}}}') as Record<
       string,

@@ -20,7 +20,8 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: "/",
-    publicDir: false,
+    // Served as they are: the web app manifest.
+    publicDir: path.join(root, "public"),
     plugins: [react()],
     // The app's version name, put into the screen at build time.
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },

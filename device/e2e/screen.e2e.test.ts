@@ -56,7 +56,7 @@ test.describe("the device serves its screen", () => {
     page.on("request", (r) => requests.push(r.url()));
     await page.goto(device.url);
     await expect(page.locator("html")).toHaveAttribute("data-device", "open");
-    await expect(page.getByRole("heading", { name: "Tallymoor" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
     const loaded = await page.evaluate(async () => {
       const text = await document.fonts.load('600 16px "Montserrat"');
       const icons = await document.fonts.load('24px "Material Symbols Rounded"', "add");

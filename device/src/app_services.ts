@@ -15,7 +15,9 @@ import {
   MissingPluginException,
   notImplemented,
   PlatformException,
+  PreferencesService,
   type RestoreOutcome,
+  runDetached,
   type Stream,
   type SyncEvent,
   type SyncOrchestrator,
@@ -180,4 +182,21 @@ export function syncOrchestratorService(o: SyncOrchestrator): SyncOrchestratorSe
     removePairedDevice: (deviceId) => o.removePairedDevice(deviceId),
     revokeGroupAccess: (deviceId, groupId) => o.revokeGroupAccess(deviceId, groupId),
   };
+}
+
+/**
+ * Groups created by a received delta keep their welcome even while no screen is open;
+ * the screen's sync activity stores the same entry again when it hears of them.
+ */
+export function recordPendingWelcomes(o: SyncOrchestrator): () => void {
+  return o.events.listen((event) => {
+    if (event.kind !== "completed") return;
+    const { createdGroupIds, peerName } = event.result;
+    for (const groupId of createdGroupIds)
+      runDetached(
+        () => PreferencesService.instance.sharedGroup.addPendingWelcome(groupId, peerName ?? ""),
+        "sync.activity",
+        "Storing the welcome of a received group",
+      );
+  });
 }

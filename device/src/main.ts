@@ -2,6 +2,7 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import { isExpectedNetworkError } from "io_tallymoor_egm/pure";
 import {
   AppContext,
   FileAccessService,
@@ -9,6 +10,7 @@ import {
   LoggerService,
   resolveDataRoot,
 } from "tallymoor_core/device";
+import { recordPendingWelcomes } from "./app_services.ts";
 import { appVersion } from "./app_version.ts";
 import { buildDeviceServices } from "./device_services.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
@@ -22,8 +24,7 @@ import { prepareUploadFolder } from "./upload_route.ts";
 const LOGGER = "app.init";
 
 LoggerService.initialize({ maxHistoryItems: 100, useHistory: false });
-installProcessErrorHandlers();
-installHostChannelStandIns();
+installProcessErrorHandlers(process, { isExpected: isExpectedNetworkError });
 
 function openBrowser(url: string): void {
   const command =
@@ -62,10 +63,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   AppContext.configure({ dataRoot: options.dataDir ?? resolveDataRoot() });
+  // The host's handlers live in the context just configured.
+  installHostChannelStandIns();
   const dataRoot = AppContext.directories.dataRoot;
   LoggerService.info(`Tallymoor ${appVersion()} starting`, LOGGER);
   await initializeDataCore();
   const orchestrator = await initializeSync();
+  if (orchestrator) recordPendingWelcomes(orchestrator);
   const staticRoot = await ensureScreenBuilt(options.testPages);
   const tiles = new TileProxy({
     cacheDir: path.join(AppContext.directories.temporary, "tiles"),

@@ -63,7 +63,7 @@ describe("data core start-up", () => {
     writeFileSync(path.join(AppContext.directories.documents, "expense_group_storage.json"), "{");
     await expect(initializeDataCore()).resolves.toBeUndefined();
     expect(
-      logs.messages(LogLevel.warning).some((m) => m.includes("Legacy store import failed")),
+      logs.messages(LogLevel.warning).some((m) => m.startsWith("[storage] Migration failed: ")),
     ).toBe(true);
     expect(
       existsSync(path.join(AppContext.directories.documents, "expense_group_storage.json")),

@@ -20,6 +20,7 @@ export {
   supportedLocaleCodeOf,
   supportedLocaleCodes,
 } from "./l10n/locale_choice.ts";
+export { isExpectedNetworkError } from "./main/is_expected_network_error.ts";
 export { CsvExporter } from "./manager/details/export/csv_exporter.ts";
 export { MarkdownExporter } from "./manager/details/export/markdown_exporter.ts";
 export { OfxExporter } from "./manager/details/export/ofx_exporter.ts";

@@ -65,3 +65,27 @@ export function connectToDevice(): DeviceConnection {
   const client = new ServiceClient(webSocketChannel(socket, status), createAppWireCodec());
   return { client, status };
 }
+
+/** Opens the connection and answers its client once open; fails when the device refuses it. */
+export function openDeviceConnection(): Promise<ServiceClient> {
+  const connection = connectToDevice();
+  // The page shows the connection's state, for tests and for styles.
+  const mark = () => {
+    document.documentElement.dataset.device = connection.status.value;
+  };
+  mark();
+  connection.status.addListener(mark);
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (connection.status.value === "open") {
+        connection.status.removeListener(check);
+        resolve(connection.client);
+      } else if (connection.status.value === "closed") {
+        connection.status.removeListener(check);
+        reject(new Error("The device refused the connection"));
+      }
+    };
+    connection.status.addListener(check);
+    check();
+  });
+}

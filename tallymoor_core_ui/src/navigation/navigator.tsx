@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Component, type ReactNode, useEffect, useRef, useState } from "react";
 import { Builder, ProvideContext, useContextData } from "../foundation/build_context.tsx";
 import { useListenable } from "../foundation/use_listenable.ts";
 import styles from "./navigator.module.css";
@@ -17,6 +17,24 @@ export const navigatorKey = new GlobalKey<NavigatorState>("app navigator");
 export const routeObserver = new RouteObserver();
 
 type Phase = "entering" | "shown" | "leaving";
+
+/**
+ * A route whose content fails to render shows an empty surface instead of taking the
+ * whole app down; the error reaches the root's error hook, and back still works.
+ */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? (
+      <div data-route-error="" className={styles.failed} />
+    ) : (
+      this.props.children
+    );
+  }
+}
 
 interface Layer {
   route: Route;
@@ -71,7 +89,9 @@ function RouteLayer({
             }}
           />
         )}
-        <Builder build={(context) => route.builder(context)} />
+        <RouteErrorBoundary>
+          <Builder build={(context) => route.builder(context)} />
+        </RouteErrorBoundary>
       </div>
     </ProvideContext>
   );
@@ -152,9 +172,21 @@ export function Navigator({
     };
     // One history entry stands for "inside the app"; the browser's back spends it.
     window.history.pushState({ tallymoor: true }, "");
+    let leaving = false;
     const onPop = () => {
-      window.history.pushState({ tallymoor: true }, "");
-      void navigator.maybePop();
+      if (leaving) return;
+      navigator.maybePop().then(
+        (handled) => {
+          if (handled) {
+            window.history.pushState({ tallymoor: true }, "");
+            return;
+          }
+          // Nothing above the first page holds back: leave the app, past its own entry.
+          leaving = true;
+          window.history.back();
+        },
+        () => window.history.pushState({ tallymoor: true }, ""),
+      );
     };
     window.addEventListener("keydown", onKey);
     window.addEventListener("popstate", onPop);

@@ -85,7 +85,9 @@ export class NavigatorState extends ChangeNotifier {
    */
   async maybePop<T>(result?: T): Promise<boolean> {
     const route = this.top;
-    if (!route || !this.canPop()) return false;
+    if (!route) return false;
+    // The first route may hold back too (the app shell turns back into a tab switch).
+    if (!this.canPop() && route.canPopNow) return false;
     if (!route.canPopNow) {
       route.popInvoked(false, result);
       return true;

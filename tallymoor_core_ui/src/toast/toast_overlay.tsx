@@ -11,7 +11,8 @@ export function ToastOverlayView({ state }: { state: ToastOverlayState }) {
   const { media } = useContextData();
   const entries = useListenable(state, (s) => s.entries);
   const clearance = useValueListenable(ToastClearance._bottom);
-  const bottom = Math.max(clearance, media.padding.bottom + media.viewInsets.bottom) + 16;
+  // Above the bars that published a clearance, the keyboard, and the system's own bar.
+  const bottom = Math.max(clearance, media.viewInsets.bottom, media.padding.bottom + 8);
   return (
     <div className={styles.overlay} style={{ bottom }} data-toast-overlay="">
       {entries.map((entry) => (

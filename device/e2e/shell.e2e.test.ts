@@ -1,0 +1,119 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+
+async function openApp(page: Page, url: string) {
+  await page.goto(url);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  await expect(page.locator("[data-app-shell]")).toBeVisible();
+  await expect(page.locator("#splash")).toHaveCount(0);
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+test.describe("the app shell", () => {
+  test("switches tabs, and browser back on Groups returns Home without leaving", async ({
+    page,
+    device,
+  }) => {
+    await openApp(page, device.url);
+    const home = page.getByRole("button", { name: "Home" });
+    const groups = page.getByRole("button", { name: "Groups" });
+    await expect(home).toHaveAttribute("aria-pressed", "true");
+    await groups.click();
+    await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "groups");
+    await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "home");
+    expect(page.url()).toBe(device.url);
+    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    // The keyboard reaches the bar too.
+    await groups.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "groups");
+  });
+
+  test("looks right in light and dark, and in Spanish", async ({ browser, device }) => {
+    for (const [name, options] of [
+      ["shell-light", { colorScheme: "light" as const, locale: "en-US" }],
+      ["shell-dark", { colorScheme: "dark" as const, locale: "en-US" }],
+      ["shell-es", { colorScheme: "light" as const, locale: "es-ES" }],
+    ] as const) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        ...options,
+      });
+      const page = await context.newPage();
+      await openApp(page, device.url);
+      if (options.locale === "es-ES") {
+        await expect(page.getByRole("button", { name: "Inicio" })).toBeVisible();
+        await expect(page.getByRole("button", { name: "Grupos" })).toBeVisible();
+        await expect(page.locator("html")).toHaveAttribute("lang", "es");
+      }
+      await page.evaluate(() => document.fonts.ready);
+      await shot(page, name);
+      await context.close();
+    }
+  });
+
+  test("a page error reaches the device log under app.error", async ({ page, device }) => {
+    await openApp(page, device.url);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("e2e page failure");
+      });
+    });
+    await expect
+      .poll(() => device.output())
+      .toMatch(/\[app\.error\] \(screen\) Uncaught error: Error: e2e page failure/);
+  });
+
+  test("a page with a wrong secret shows the error view and recovers through Try again", async ({
+    page,
+    device,
+  }) => {
+    // The first load's page carries a wrong secret, as a page left open across a device restart.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("spoiled")) return;
+      sessionStorage.setItem("spoiled", "1");
+      document.addEventListener("readystatechange", () => {
+        const meta = document.querySelector<HTMLMetaElement>('meta[name="tallymoor-secret"]');
+        if (meta) meta.content = "0".repeat(64);
+      });
+    });
+    await page.goto(device.url);
+    await expect(page.getByText("Couldn’t load the groups")).toBeVisible();
+    await expect(page.locator("#splash")).toHaveCount(0);
+    await shot(page, "startup-error");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.locator("[data-app-shell]")).toBeVisible();
+  });
+
+  for (const [width, height] of [
+    [360, 800],
+    [1280, 800],
+  ] as const) {
+    test(`still works at ${width}×${height}`, async ({ page, device }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page, device.url);
+      await page.getByRole("button", { name: "Groups" }).click();
+      await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
+      const bar = await page.locator("[data-floating-nav]").boundingBox();
+      expect(bar && bar.x >= 0 && bar.x + bar.width <= width).toBe(true);
+      await shot(page, `shell-${width}`);
+    });
+  }
+
+  test("has no serious or critical accessibility violation", async ({ page, device }) => {
+    await openApp(page, device.url);
+    const results = await new AxeBuilder({ page }).analyze();
+    const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+  });
+});

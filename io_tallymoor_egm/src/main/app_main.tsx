@@ -1,0 +1,66 @@
+import type { ReactNode } from "react";
+import { errorText, LoggerService, type ServiceClient, stackOf } from "tallymoor_core";
+import { AppScope } from "../app/provider_setup.tsx";
+import { TallymoorApp } from "../app/tallymoor_app.tsx";
+import { Device } from "../device/device_services.ts";
+import { deviceLogOutput } from "../device/screen_log.ts";
+import {
+  AppInitialization,
+  reportToolkitError,
+  type StartupEnvironment,
+} from "./app_initialization.ts";
+import { isExpectedNetworkError } from "./is_expected_network_error.ts";
+import { StartupErrorView } from "./startup_error_view.tsx";
+import { hidePageSplash } from "./startup_splash.ts";
+
+/** The launcher shortcuts' start-up step; the quick-entry part of the app fills it in. */
+export const ShortcutsInitialization = {
+  initialize: async (): Promise<void> => {},
+};
+
+/** The app functions' channel handler; the quick-entry part of the app fills it in. */
+export const AppFunctionsService = {
+  initialize: (): void => {},
+};
+
+export interface MainEnvironment extends StartupEnvironment {
+  render(node: ReactNode): void;
+  reload(): void;
+}
+
+/** The guarded handler: everything start-up leaves unhandled ends up here. */
+export function reportUnhandled(error: unknown): void {
+  const stack = stackOf(error);
+  if (isExpectedNetworkError(error, stack)) return;
+  LoggerService.error(`Uncaught async error: ${errorText(error)}`, "app.error", error, stack);
+}
+
+/** The program's entry: the logger, then the start-up in order, then the root view. */
+export async function main(env: MainEnvironment): Promise<void> {
+  LoggerService.initialize({
+    maxHistoryItems: 100,
+    useHistory: false,
+    output: deviceLogOutput(() => (Device.isInstalled ? Device.services.LoggerService : null)),
+  });
+  env.window.addEventListener("unhandledrejection", (event) => {
+    const e = event as PromiseRejectionEvent;
+    reportUnhandled(e.reason);
+    e.preventDefault?.();
+  });
+  try {
+    await AppInitialization.initialize(env);
+    env.step?.("shortcuts");
+    await ShortcutsInitialization.initialize();
+    env.step?.("appFunctions");
+    AppFunctionsService.initialize();
+    env.step?.("rootView");
+    const scope = new AppScope({ reportError: (e) => reportToolkitError(e) });
+    env.render(<TallymoorApp scope={scope} preferredLocales={env.preferredLocales} />);
+  } catch (e) {
+    reportUnhandled(e);
+    hidePageSplash();
+    env.render(<StartupErrorView preferredLocales={env.preferredLocales()} reload={env.reload} />);
+  }
+}
+
+export type { ServiceClient };

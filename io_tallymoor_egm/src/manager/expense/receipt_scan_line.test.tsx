@@ -7,14 +7,14 @@ import { ReceiptScanLine } from "./receipt_scan_line.tsx";
 afterEach(() => cleanup());
 
 describe("ReceiptScanLine", () => {
-  it.each([
-    [ReceiptScanStatus.reading, "en", "Reading receipt…", null],
-    [ReceiptScanStatus.noText, "en", "No text found in image", "Close"],
-    [ReceiptScanStatus.failed, "en", "Couldn’t read the receipt", "Close"],
-    [ReceiptScanStatus.failed, "it", null, "Chiudi"],
+  it.each<[ReceiptScanStatus, string, string, string | null, string | null]>([
+    [ReceiptScanStatus.reading, "en", "Reading receipt…", null, null],
+    [ReceiptScanStatus.noText, "en", "No text found in image", "receipt", "Close"],
+    [ReceiptScanStatus.failed, "en", "Couldn’t read the receipt", "error", "Close"],
+    [ReceiptScanStatus.failed, "it", "Impossibile leggere lo scontrino", "error", "Chiudi"],
   ])(
-    "%s in %s: a live status line with its text and close button",
-    (status, locale, text, close) => {
+    "%s in %s: a live status line with its text, icon and close button",
+    (status, locale, text, icon, close) => {
       const onClose = vi.fn();
       render(
         <AppFrame
@@ -24,7 +24,11 @@ describe("ReceiptScanLine", () => {
         />,
       );
       const line = screen.getByRole("status");
-      if (text !== null) expect(line.textContent).toContain(text);
+      expect(line.textContent).toContain(text);
+      expect(
+        line.querySelector("[data-icon]:not(button *)")?.getAttribute("data-icon") ?? null,
+      ).toBe(icon);
+      expect(line.querySelector("svg") !== null).toBe(icon === null);
       const button = screen.queryByRole("button");
       if (close === null) {
         expect(button).toBeNull();

@@ -42,15 +42,10 @@ export function ReceiptScanLine({
   return (
     <div role="status" aria-live="polite" className={styles.line} data-scan-status={status}>
       <span className={styles.leading}>
-        {status === ReceiptScanStatus.reading ? (
-          <ProgressRing color={cssColor(s.primary)} />
-        ) : (
-          <Icon
-            name={status === ReceiptScanStatus.noText ? "receipt" : "error"}
-            size={20}
-            color={color}
-          />
-        )}
+        {/* Literal icon names, so the icon font keeps their glyphs. */}
+        {status === ReceiptScanStatus.reading && <ProgressRing color={cssColor(s.primary)} />}
+        {status === ReceiptScanStatus.noText && <Icon name="receipt" size={20} color={color} />}
+        {status === ReceiptScanStatus.failed && <Icon name="error" size={20} color={color} />}
       </span>
       <span className={styles.text} style={{ color }}>
         {text}

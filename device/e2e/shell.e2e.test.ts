@@ -24,7 +24,7 @@ test.describe("the app shell", () => {
     await openApp(page, device.url);
     const home = page.getByRole("button", { name: "Home" });
     const groups = page.getByRole("button", { name: "Groups" });
-    await expect(home).toHaveAttribute("aria-pressed", "true");
+    await expect(home).toHaveAttribute("aria-current", "page");
     await groups.click();
     await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "groups");
     await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
@@ -104,7 +104,7 @@ test.describe("the app shell", () => {
       await openApp(page, device.url);
       await page.getByRole("button", { name: "Groups" }).click();
       await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
-      const bar = await page.locator("[data-floating-nav]").boundingBox();
+      const bar = await page.locator("[data-floating-nav-bar]").boundingBox();
       expect(bar && bar.x >= 0 && bar.x + bar.width <= width).toBe(true);
       await shot(page, `shell-${width}`);
     });

@@ -4,9 +4,9 @@ import {
   AppToast,
   type BuildContext,
   cssColor,
+  FloatingNavBar,
   PageRoute,
   PopScope,
-  ToastClearance,
   ToastType,
   useBuildContext,
   useContextData,
@@ -24,7 +24,6 @@ import {
   type FloatingNavAction,
 } from "./app_shell_scope.tsx";
 import { FadeThroughStack } from "./fade_through_stack.tsx";
-import { FloatingNavBarStandIn } from "./floating_nav_bar.tsx";
 import { ExpenseGroupDetailPage } from "./stand_ins.tsx";
 
 const LOGGER = "ui.shell";
@@ -167,17 +166,15 @@ export function AppShell({ homeTab, groupsTab }: { homeTab: ReactNode; groupsTab
                   justifyContent: "center",
                 }}
               >
-                <ToastClearance>
-                  <FloatingNavBarStandIn
-                    items={[
-                      { icon: "home", selectedIcon: "home", label: t.nav_home },
-                      { icon: "folder_copy", selectedIcon: "folder_copy", label: t.nav_groups },
-                    ]}
-                    selectedIndex={APP_TABS.indexOf(tab)}
-                    onSelected={(i) => select(APP_TABS[i] ?? AppTab.home)}
-                    action={actions.get(tab) ?? null}
-                  />
-                </ToastClearance>
+                <FloatingNavBar
+                  items={[
+                    { icon: "home", selectedIcon: "home", label: t.nav_home },
+                    { icon: "folder_copy", selectedIcon: "folder_copy", label: t.nav_groups },
+                  ]}
+                  selectedIndex={APP_TABS.indexOf(tab)}
+                  onSelected={(i) => select(APP_TABS[i] ?? AppTab.home)}
+                  action={actions.get(tab) ?? null}
+                />
               </div>
             </>
           )}

@@ -1,11 +1,7 @@
 import { createContext, useContext } from "react";
+import type { FloatingNavAction } from "tallymoor_core_ui";
 
-/** The round action a tab places beside the navigation bar. */
-export interface FloatingNavAction {
-  readonly icon: string;
-  readonly label: string;
-  readonly onPressed: () => void;
-}
+export type { FloatingNavAction };
 
 export enum AppTab {
   home = "home",

@@ -222,6 +222,21 @@ test.describe("the receipt scan line", () => {
     });
   }
 
+  test("fits 360 wide with larger text", async ({ page, device }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await installSpeech(page, { mode: "absent" });
+    await openVoice(page, device.url, { lang: "pt" });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "24px";
+    });
+    await page.evaluate(() => document.fonts.ready);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: path.join(SCREENSHOTS, "receipt-scan-line-360-pt.png") });
+  });
+
   test("closes by keyboard, and the reading line has no close button", async ({ page, device }) => {
     await installSpeech(page, { mode: "absent" });
     await openVoice(page, device.url);

@@ -1,4 +1,4 @@
-import { cssColor, Icon, useBuildContext } from "tallymoor_core_ui";
+import { cssColor, Icon, textStyleCss, useBuildContext } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { ReceiptScanStatus } from "../../services/receipt_scanner/receipt_scanner_service.ts";
 import styles from "./receipt_scan_line.module.css";
@@ -31,8 +31,10 @@ export function ReceiptScanLine({
   const context = useBuildContext();
   const s = context.theme.colorScheme;
   const texts = lookupAppLocalizations(context.locale);
-  const variant = cssColor(s.onSurfaceVariant ?? s.onSurface);
-  const color = status === ReceiptScanStatus.failed ? cssColor(s.error) : variant;
+  const variantArgb = s.onSurfaceVariant ?? s.onSurface;
+  const colorArgb = status === ReceiptScanStatus.failed ? s.error : variantArgb;
+  const variant = cssColor(variantArgb);
+  const color = cssColor(colorArgb);
   const text =
     status === ReceiptScanStatus.reading
       ? texts.scanning_receipt
@@ -47,7 +49,10 @@ export function ReceiptScanLine({
         {status === ReceiptScanStatus.noText && <Icon name="receipt" size={20} color={color} />}
         {status === ReceiptScanStatus.failed && <Icon name="error" size={20} color={color} />}
       </span>
-      <span className={styles.text} style={{ color }}>
+      <span
+        className={styles.text}
+        style={textStyleCss({ ...context.theme.textTheme.bodyMedium, color: colorArgb })}
+      >
         {text}
       </span>
       {status !== ReceiptScanStatus.reading && (

@@ -8,10 +8,10 @@ import {
   systemTimers,
   type Timers,
 } from "tallymoor_core";
-import type { BuildContext } from "tallymoor_core_ui";
+import { type BuildContext, FocusNode, TextEditingController } from "tallymoor_core_ui";
 import { type CurrentLocationOptions, LocationService } from "../location/location_service.ts";
 import { NominatimSearchService } from "../services/nominatim_search_service.ts";
-import { Debouncer, FocusNode, TextEditingController } from "./place_search_stand_ins.ts";
+import { Debouncer } from "./place_search_stand_ins.ts";
 import {
   type MapCoordinate,
   PLACE_MAP_ZOOM,

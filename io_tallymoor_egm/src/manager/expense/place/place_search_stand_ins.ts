@@ -1,6 +1,5 @@
-// Stand-ins for the shared kit's debouncer, text and focus controllers until they land:
-// the same members the picker uses.
-import { ChangeNotifier, systemTimers, type TimerId, type Timers } from "tallymoor_core";
+// Stand-in for the shared kit's debouncer until it lands: the same members.
+import { systemTimers, type TimerId, type Timers } from "tallymoor_core";
 
 export class Debouncer {
   private pending: TimerId | undefined;
@@ -18,33 +17,5 @@ export class Debouncer {
   cancel(): void {
     this.timers.clearTimeout(this.pending);
     this.pending = undefined;
-  }
-}
-
-export class TextEditingController extends ChangeNotifier {
-  private value = "";
-  get text(): string {
-    return this.value;
-  }
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    this.notifyListeners();
-  }
-  clear(): void {
-    this.text = "";
-  }
-}
-
-export class FocusNode {
-  element: HTMLElement | null = null;
-  requestFocus(): void {
-    this.element?.focus();
-  }
-  unfocus(): void {
-    this.element?.blur();
-  }
-  dispose(): void {
-    this.element = null;
   }
 }

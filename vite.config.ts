@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
     input.components = path.join(root, "test", "components.html");
     input.kit = path.join(root, "test", "kit.html");
     input.voice = path.join(root, "test", "voice.html");
+    input.places = path.join(root, "test", "places.html");
   }
   return {
     root,

@@ -25,8 +25,13 @@ async function closedLoopbackPort(): Promise<number> {
   return port;
 }
 
-async function startDevice(
+/**
+ * Starts `npm start` on a temporary data root. Outside services it is not given point at a
+ * closed loopback port, so nothing leaves the machine.
+ */
+export async function startDevice(
   tileServer?: string,
+  extraEnv: Record<string, string> = {},
 ): Promise<{ device: RunningDevice; child: ChildProcess }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tallymoor-e2e-"));
   const tiles = tileServer ?? `http://127.0.0.1:${await closedLoopbackPort()}`;
@@ -38,6 +43,8 @@ async function startDevice(
       PORT: "0",
       TALLYMOOR_TEST_PAGES: "1",
       TALLYMOOR_TILE_SERVER: tiles,
+      TALLYMOOR_NOMINATIM_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
+      ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,

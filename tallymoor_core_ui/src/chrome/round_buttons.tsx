@@ -6,7 +6,7 @@ import { FloatingNavColors } from "../theme/tallymoor_themes.ts";
 import styles from "./chrome.module.css";
 
 /** A round back button in the pill colour; without an action it tries to pop its route. */
-export function RoundBackButton({ onPressed }: { onPressed?: () => void }) {
+export function RoundBackButton({ onPressed, label }: { onPressed?: () => void; label?: string }) {
   const context = useBuildContext();
   const s = context.theme.colorScheme;
   return (
@@ -17,8 +17,8 @@ export function RoundBackButton({ onPressed }: { onPressed?: () => void }) {
       <button
         type="button"
         className={styles.iconButton}
-        aria-label={context.labels.back}
-        title={context.labels.back}
+        aria-label={label ?? context.labels.back}
+        title={label ?? context.labels.back}
         onClick={() => {
           if (onPressed) onPressed();
           else void context.navigator?.maybePop();

@@ -1,10 +1,14 @@
 import { errorText, LoggerService } from "tallymoor_core";
 import { AppToast, type BuildContext, ToastType } from "tallymoor_core_ui";
 import { AppLocalizations, type LocalizationsContext } from "../../l10n/app_localizations.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 
 /** The catalogue installed above a screen's context. */
 export function textsOf(context: BuildContext): AppLocalizations {
-  return AppLocalizations.of(context as BuildContext & LocalizationsContext);
+  const installed = (context as BuildContext & LocalizationsContext).appLocalizations;
+  return installed
+    ? AppLocalizations.of({ appLocalizations: installed })
+    : lookupAppLocalizations(context.locale);
 }
 
 function errorToast(context: BuildContext, message: (t: AppLocalizations) => string): void {

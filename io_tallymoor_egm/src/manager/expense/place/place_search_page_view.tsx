@@ -495,6 +495,7 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
           {state.hasSearchResults && text !== "" && (
             <div
               className={`${styles.card} ${styles.results}`}
+              data-testid="place-results"
               style={{ background: pill, color: cssColor(s.onSurface), maxHeight: "50vh" }}
             >
               {state.searchResults.map((place, i) => (

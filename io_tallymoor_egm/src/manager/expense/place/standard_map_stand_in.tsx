@@ -106,7 +106,7 @@ export function StandardMap(props: StandardMapProps) {
       <section
         ref={box}
         aria-label={props.semanticsLabel}
-        style={{ position: "absolute", inset: 0 }}
+        style={{ position: "absolute", inset: 0, background: "transparent" }}
       />
       {camera && (
         <div style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 500 }}>

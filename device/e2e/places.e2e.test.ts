@@ -1,0 +1,142 @@
+import type { ChildProcess } from "node:child_process";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { test as base } from "@playwright/test";
+import { type NominatimStub, startNominatimStub } from "tallymoor_core/testing";
+import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
+import { expect, type RunningDevice, SCREENSHOTS, startDevice } from "./device_fixture.ts";
+
+interface PlaceWorld {
+  device: RunningDevice;
+  places: NominatimStub;
+  tiles: TileStub;
+}
+
+// A device whose place search and tiles are answered by stubs on 127.0.0.1.
+const test = base.extend<object, { world: PlaceWorld }>({
+  world: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+    async ({}, use) => {
+      const places = await startNominatimStub();
+      const tiles = await startTileStub();
+      const { device, child } = await startDevice({
+        TALLYMOOR_NOMINATIM_URL: places.url,
+        TALLYMOOR_TILE_SERVER: tiles.url,
+      });
+      try {
+        await use({ device, places, tiles });
+      } finally {
+        await stop(child);
+        await places.close();
+        await tiles.close();
+      }
+    },
+    { scope: "worker" },
+  ],
+});
+
+async function stop(child: ChildProcess) {
+  if (child.pid) process.kill(-child.pid, "SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+}
+
+const ROME = { latitude: 41.9028, longitude: 12.4964 };
+test.use({ geolocation: ROME, permissions: ["geolocation"] });
+
+async function openPlaces(page: Page, world: PlaceWorld, query: Record<string, string> = {}) {
+  await page.goto(`${world.device.url}test/places.html?${new URLSearchParams(query)}`);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: path.join(SCREENSHOTS, `places-${name}.png`) });
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+}
+
+const card = (page: Page) => page.getByTestId("selection-card");
+
+test.beforeEach(async ({ world }) => {
+  world.places.mode = "normal";
+  world.tiles.mode = "answer";
+});
+
+test.describe("the place picker", () => {
+  for (const look of [
+    { theme: "light", lang: "en" },
+    { theme: "dark", lang: "en" },
+    { theme: "light", lang: "pt" },
+  ]) {
+    test(`opens on the position, searches and confirms (${look.theme}, ${look.lang})`, async ({
+      page,
+      world,
+    }) => {
+      await openPlaces(page, world, look);
+      await page.getByRole("button", { name: "Open picker", exact: true }).click();
+      await expect(card(page)).toContainText("41.902800, 12.496400");
+      await expect(card(page)).toContainText("12, Via Roma, Bellagio");
+      await page.waitForTimeout(300);
+      await shot(page, `selection-${look.theme}-${look.lang}`);
+      await page.getByRole("searchbox").fill("Caffè");
+      const results = page.getByTestId("place-results");
+      const row = results.getByRole("button", { name: /Antico Caffè Greco/ });
+      await expect(row).toBeVisible();
+      await shot(page, `results-${look.theme}-${look.lang}`);
+      if (look.lang === "en") await expectNoSeriousViolations(page);
+      await results.getByRole("button", { name: /Caffè del Lago/ }).click();
+      await expect(card(page)).toContainText("Caffè del Lago, Piazza Mazzini");
+      await card(page).getByRole("button").click();
+      await expect(page.getByTestId("result")).toContainText('"display_name":"Caffè del Lago');
+    });
+  }
+
+  test("a map tap finds the address; a failing service offers a retry", async ({ page, world }) => {
+    world.places.mode = "sea";
+    await openPlaces(page, world);
+    await page.getByRole("button", { name: "Open picker", exact: true }).click();
+    await expect(card(page)).toContainText("41.902800, 12.496400");
+    world.places.mode = "stall";
+    world.places.stallMs = 1500;
+    await page.mouse.click(200, 420);
+    await expect(card(page)).toContainText("Finding address…");
+    await expect(card(page)).toContainText("12, Via Roma, Bellagio", { timeout: 10_000 });
+    world.places.mode = "error";
+    await page.getByRole("searchbox").fill("Roma");
+    await expect(page.getByText("Can’t search right now")).toBeVisible();
+    await shot(page, "search-failed");
+    world.places.mode = "normal";
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Can’t search right now" })
+      .getByRole("button")
+      .click();
+    await expect(
+      page.getByTestId("place-results").getByRole("button", { name: /Colosseo/ }),
+    ).toBeVisible();
+  });
+
+  test("tiles that fail show the card, and taps still work", async ({ page, world }) => {
+    world.tiles.mode = "fail";
+    await openPlaces(page, world);
+    await page.getByRole("button", { name: "Open picker on a place" }).click();
+    await expect(page.getByText("Map not available")).toBeVisible({ timeout: 15_000 });
+    await shot(page, "tiles-failed");
+    await page.mouse.click(200, 500);
+    await expect(card(page)).toContainText("12, Via Roma, Bellagio");
+  });
+});
+
+test.describe("the place picker without permission", () => {
+  test.use({ permissions: [] });
+  test("opens silently without a position", async ({ page, world }) => {
+    await openPlaces(page, world);
+    await page.getByRole("button", { name: "Open picker", exact: true }).click();
+    await expect(page.getByText("Couldn’t find your location")).toBeVisible({ timeout: 15_000 });
+    await shot(page, "no-permission");
+  });
+});

@@ -20,9 +20,8 @@ const test = base.extend<object, { world: PlaceWorld }>({
     async ({}, use) => {
       const places = await startNominatimStub();
       const tiles = await startTileStub();
-      const { device, child } = await startDevice({
+      const { device, child } = await startDevice(tiles.url, {
         TALLYMOOR_NOMINATIM_URL: places.url,
-        TALLYMOOR_TILE_SERVER: tiles.url,
       });
       try {
         await use({ device, places, tiles });

@@ -111,6 +111,49 @@ test.describe("kit components", () => {
     });
   }
 
+  for (const theme of ["light", "dark"] as const) {
+    test(`chips: expand, refuse, add, fail, focus back, ${theme}`, async ({ page, device }) => {
+      await openKit(page, device.url, { demo: "chips", theme });
+      const row = page.getByRole("group", { name: "Category" });
+      // The current choice stays on the single line beside "+N".
+      await expect(row.getByRole("button", { name: "Miscellaneous" })).toBeVisible();
+      await shot(page, `chips-line-${theme}`);
+      const more = row.getByRole("button", { name: /^Category, \+\d+$/ });
+      await more.focus();
+      await page.keyboard.press("Enter");
+      await expect(row.getByRole("button", { name: "Utilities" })).toBeVisible();
+      await row.getByRole("button", { name: "Add category" }).click();
+      const entry = page.getByRole("textbox", { name: "Category name" });
+      await expect(entry).toBeFocused();
+      await entry.fill("transport");
+      await page.keyboard.press("Enter");
+      await expect(page.getByText("There’s already a category with this name")).toBeVisible();
+      await shot(page, `chips-refused-${theme}`);
+      await expectNoSeriousViolations(page);
+      await entry.fill("Broken");
+      await row.getByRole("button", { name: "Add", exact: true }).click();
+      await expect(page.getByText("Couldn’t add it, try again")).toBeVisible();
+      await expect(entry).toHaveValue("Broken");
+      await shot(page, `chips-failed-${theme}`);
+      await entry.fill("Taxi");
+      await page.keyboard.press("Enter");
+      await expect(result(page)).toHaveText("selected: Taxi");
+      await expect(entry).toBeHidden();
+      await expect(row.getByRole("button", { name: "Taxi" })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      // The "+N" pill that opened the entry has focus again.
+      await expect(row.getByRole("button", { name: /^Category, \+\d+$/ })).toBeFocused();
+
+      const payers = page.getByRole("group", { name: "Paid by" });
+      await payers.getByRole("button", { name: "Ben" }).click();
+      await expect(result(page)).toHaveText("selected: Ben");
+      await shot(page, `chips-${theme}`);
+      await expectNoSeriousViolations(page);
+    });
+  }
+
   test("map states", async ({ page, device }) => {
     await openKit(page, device.url, { demo: "map-states" });
     await expect(page.getByText("No places")).toBeVisible();

@@ -83,7 +83,10 @@ export function ChipSelectorRow<T>(props: ChipSelectorRowProps<T>) {
       const free = now === null || now === document.body || row.current?.contains(now) !== false;
       if (!free) return;
       if (before instanceof HTMLElement && before.isConnected) before.focus();
-      else row.current?.querySelector<HTMLElement>("[data-chip-add]")?.focus();
+      else
+        row.current
+          ?.querySelector<HTMLElement>("[data-chip-add], [data-chip-more] button")
+          ?.focus();
     });
   };
   const startAdd = () => {
@@ -92,6 +95,15 @@ export function ChipSelectorRow<T>(props: ChipSelectorRowProps<T>) {
     setAdding(true);
     SchedulerBinding.instance.addPostFrameCallback(() => {
       if (context.mounted) entryFocus.requestFocus();
+    });
+  };
+  // The "+N" pill goes away as the list opens; a keyboard user lands on the first choice.
+  const expand = () => {
+    const hadFocus = row.current?.contains(document.activeElement) ?? false;
+    setExpanded(true);
+    if (!hadFocus) return;
+    SchedulerBinding.instance.addPostFrameCallback(() => {
+      row.current?.querySelector<HTMLElement>("[data-chip-list] button")?.focus();
     });
   };
   const cancelAdd = () => {
@@ -182,13 +194,15 @@ export function ChipSelectorRow<T>(props: ChipSelectorRowProps<T>) {
           </span>
         ))}
         {line.hidden > 0 ? (
-          <FormPill
-            label={`+${line.hidden}`}
-            style={FormPillStyle.add}
-            tooltip={props.rowName}
-            accessibilityLabel={`${props.rowName}, +${line.hidden}`}
-            onTap={enabled ? () => setExpanded(true) : undefined}
-          />
+          <span data-chip-more="" style={{ display: "flex", flex: "0 0 auto" }}>
+            <FormPill
+              label={`+${line.hidden}`}
+              style={FormPillStyle.add}
+              tooltip={props.rowName}
+              accessibilityLabel={`${props.rowName}, +${line.hidden}`}
+              onTap={enabled ? expand : undefined}
+            />
+          </span>
         ) : (
           addButton
         )}

@@ -3,6 +3,7 @@ import type { DeviceServices } from "../../device/device_services.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { AmountDemo } from "./amount_demo.tsx";
 import { CardsDemo } from "./cards_demo.tsx";
+import { ChipsDemo } from "./chips_demo.tsx";
 import { FacesDemo } from "./faces_demo.tsx";
 import { DemoPage } from "./kit_shared.tsx";
 import { MapDemo, MapStatesDemo } from "./map_demo.tsx";
@@ -33,5 +34,6 @@ export const DEMOS: Record<string, Demo> = {
   faces: { build: () => <FacesDemo /> },
   cards: { build: ({ l10n }) => <CardsDemo l10n={l10n} /> },
   map: { build: ({ l10n }) => <MapDemo l10n={l10n} /> },
+  chips: { build: ({ l10n }) => <ChipsDemo l10n={l10n} /> },
   "map-states": { build: ({ l10n }) => <MapStatesDemo l10n={l10n} /> },
 };

@@ -8,11 +8,11 @@ import { ToastClearance } from "../toast/toast_clearance.tsx";
 import styles from "./chrome.module.css";
 
 /** A fade under the status bar for scrolling content; nothing without a top inset. */
-export function StatusBarFade({ color }: { color: Argb }) {
+export function StatusBarFade({ color, extraHeight = 24 }: { color: Argb; extraHeight?: number }) {
   const { media } = useBuildContext();
   const inset = media.padding.top;
   if (inset === 0) return null;
-  const height = inset + 24;
+  const height = inset + extraHeight;
   const stop = (inset / height) * 100;
   return (
     <div
@@ -69,10 +69,14 @@ export function AddFab({
   onPressed,
   tooltip,
   heroTag,
+  icon = "add",
+  iconSize = 30,
 }: {
   onPressed: () => void;
   tooltip: string;
   heroTag?: string;
+  icon?: string;
+  iconSize?: number;
 }) {
   const { theme } = useBuildContext();
   const s = theme.colorScheme;
@@ -87,7 +91,7 @@ export function AddFab({
         onClick={onPressed}
         style={{ background: cssColor(s.primary) }}
       >
-        <Icon name="add" size={30} color={cssColor(s.onPrimary)} />
+        <Icon name={icon} size={iconSize} color={cssColor(s.onPrimary)} />
       </button>
     </ToastClearance>
   );

@@ -1,9 +1,17 @@
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
 
-type Query = { demo?: string; theme?: "light" | "dark"; lang?: string; scale?: number };
+type Query = {
+  demo?: string;
+  theme?: "light" | "dark";
+  lang?: string;
+  scale?: number;
+  photo?: string;
+};
 
 async function openKit(page: Page, url: string, query: Query = {}) {
   const params = new URLSearchParams();
@@ -169,5 +177,97 @@ test.describe("pills, segments and the debouncer", () => {
     await expect(page.getByRole("button", { name: "Ristoranti" })).toBeVisible();
     await shot(page, "pills-dark-it");
     await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe("settings blocks", () => {
+  for (const [theme, lang] of [
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "it"],
+  ] as const) {
+    test(`the settings demo in ${theme}, ${lang}`, async ({ page, device }) => {
+      await openKit(page, device.url, { demo: "settings", theme, lang });
+      await shot(page, `settings-${theme}-${lang}`);
+      await expectNoSeriousViolations(page);
+      if (lang !== "en") return;
+      const dynamic = page.getByRole("switch", { name: "Dynamic color" });
+      await dynamic.click();
+      await expect(result(page)).toHaveText("switch: on");
+      await expect(dynamic).toHaveAttribute("aria-checked", "true");
+      await page.keyboard.press("Space");
+      await expect(result(page)).toHaveText("switch: off");
+      await page.getByRole("button", { name: "Language" }).click();
+      await expect(result(page)).toHaveText("tap: Language");
+      await page.getByRole("switch", { name: "Secure screen" }).click({ force: true });
+      await expect(result(page)).toHaveText("tap: Language");
+      await page.getByRole("button", { name: "Delete group" }).click();
+      await expect(result(page)).toHaveText("tap: Delete group");
+      await expect(page.getByRole("heading", { name: "Data" })).toHaveCount(0);
+      await page.getByRole("button", { name: "Ada Byron, Your name in the app, Edit" }).click();
+      await expect(result(page)).toHaveText("profile");
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect(result(page)).toHaveText("saved");
+    });
+  }
+});
+
+test.describe("search blocks", () => {
+  for (const [theme, lang] of [
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "it"],
+  ] as const) {
+    test(`the search demo in ${theme}, ${lang}`, async ({ page, device }) => {
+      await openKit(page, device.url, { demo: "search", theme, lang });
+      const field = page.getByRole("searchbox");
+      await field.fill("TRIP");
+      await expect(page.locator("[data-group-row]")).toHaveCount(1);
+      await expect(page.locator("mark")).toHaveText("trip");
+      await page.getByRole("button", { name: lang === "it" ? "Attivo" : "Active" }).click();
+      await shot(page, `search-${theme}-${lang}`);
+      await expectNoSeriousViolations(page);
+      if (lang !== "en") return;
+      await expect(page.getByRole("button", { name: "Filters (1)" })).toBeVisible();
+      await page.getByRole("button", { name: "Archived" }).click();
+      await expect(page.getByRole("button", { name: "Filters (2)" })).toBeVisible();
+      await expect(page.getByRole("status")).toContainText("1 active group, 12.50 €");
+      await page.getByRole("button", { name: "Remove" }).click();
+      await expect(result(page)).toHaveText("TRIP|");
+      await expect(page.locator("[data-group-row]")).toHaveCount(3);
+      await expect(field).toBeFocused();
+    });
+  }
+
+  test("a photo written into documents/ shows in the avatar through /files/", async ({
+    page,
+    device,
+  }) => {
+    const png = new PNG({ width: 8, height: 8 });
+    png.data.fill(0);
+    for (let i = 0; i < png.data.length; i += 4) {
+      png.data[i] = 200;
+      png.data[i + 3] = 255;
+    }
+    const file = path.join(device.dataDir, "documents", "kit-photo.png");
+    writeFileSync(file, PNG.sync.write(png));
+    const outside = path.join(device.dataDir, "secure_store.json");
+    const files: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/files/")) files.push(r.url());
+    });
+    await openKit(page, device.url, { demo: "search", photo: file });
+    const img = page.locator('[data-group-row="Weekend trip"] img');
+    await expect(img).toHaveAttribute("src", /^\/files\/[\w-]{43}\?v=\d+$/);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(8);
+    expect(files).toHaveLength(1);
+    await shot(page, "search-photo");
+    // A path outside the device's folders shows the colour circle and is never requested.
+    await openKit(page, device.url, { demo: "search", photo: outside });
+    await expect(
+      page.locator('[data-group-row="Weekend trip"] [data-group-avatar="colour"]'),
+    ).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(files).toHaveLength(1);
   });
 });

@@ -9,6 +9,8 @@ import { DemoPage } from "./kit_shared.tsx";
 import { MapDemo, MapStatesDemo } from "./map_demo.tsx";
 import { NavbarDemo } from "./navbar_demo.tsx";
 import { PillsDemo } from "./pills_demo.tsx";
+import { SearchDemo } from "./search_demo.tsx";
+import { SettingsDemo } from "./settings_demo.tsx";
 
 export interface DemoInput {
   readonly l10n: AppLocalizations;
@@ -27,8 +29,8 @@ const placeholder = (title: string): Demo => ({
 export const DEMOS: Record<string, Demo> = {
   selection: placeholder("Selection"),
   navbar: { build: ({ l10n }) => <NavbarDemo l10n={l10n} /> },
-  settings: placeholder("Settings"),
-  search: placeholder("Search"),
+  settings: { build: ({ l10n }) => <SettingsDemo l10n={l10n} /> },
+  search: { build: ({ l10n }) => <SearchDemo l10n={l10n} /> },
   pills: { build: ({ l10n }) => <PillsDemo l10n={l10n} /> },
   amount: { build: () => <AmountDemo /> },
   faces: { build: () => <FacesDemo /> },

@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { iconFontSubsetPlugin } from "./device/src/icon_fonts.ts";
 import pkg from "./package.json" with { type: "json" };
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
@@ -23,7 +24,8 @@ export default defineConfig(({ mode }) => {
     base: "/",
     // Served as they are: the web app manifest.
     publicDir: path.join(root, "public"),
-    plugins: [react()],
+    // The build ships the symbol fonts cut to the icons the code names.
+    plugins: [react(), iconFontSubsetPlugin()],
     // The app's version name, put into the screen at build time.
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     logLevel: "warn",

@@ -14,6 +14,7 @@ const SOURCES = [
   "io_tallymoor_egm/src",
   "io_tallymoor_egm/web",
   "vite.config.ts",
+  "device/src/icon_fonts.ts",
   "package-lock.json",
 ];
 

@@ -14,7 +14,7 @@ import { LocationServiceImpl, placemarkFromPlace } from "./location_service_impl
 import { GeocodedPlacemark, LocationProblem } from "./location_types.ts";
 
 const dialog = vi.hoisted(() => ({ show: vi.fn(async () => false) }));
-vi.mock("./permission_dialog_stand_in.tsx", () => ({
+vi.mock("../../../services/permission_dialog.tsx", () => ({
   DeniedPermission: { location: "location", cameraForQr: "cameraForQr" },
   showPermissionDeniedDialog: dialog.show,
 }));

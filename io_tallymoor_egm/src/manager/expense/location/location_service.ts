@@ -1,5 +1,9 @@
 import { type ExpenseLocation, errorText, LoggerService } from "tallymoor_core";
 import type { BuildContext } from "tallymoor_core_ui";
+import {
+  DeniedPermission,
+  showPermissionDeniedDialog,
+} from "../../../services/permission_dialog.tsx";
 import { ExpenseErrorHandler } from "../expense_error_handler.ts";
 import { LocationRepositoryImpl } from "./location_repository_impl.ts";
 import { LocationServiceImpl } from "./location_service_impl.ts";
@@ -8,7 +12,6 @@ import {
   LocationProblem,
   type LocationRepository,
 } from "./location_types.ts";
-import { DeniedPermission, showPermissionDeniedDialog } from "./permission_dialog_stand_in.tsx";
 
 export interface CurrentLocationOptions {
   /** Receives the problem instead of the default report. */

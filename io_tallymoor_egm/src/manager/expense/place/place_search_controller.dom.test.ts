@@ -1,6 +1,6 @@
 import { ExpenseLocation, FakeClock, FakeTimers, NominatimPlace } from "tallymoor_core";
 import type { BuildContext } from "tallymoor_core_ui";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CurrentLocationOptions } from "../location/location_service.ts";
 import { PlaceSearchController, type PlaceSearchServices } from "./place_search_controller.ts";
 import { type MapCoordinate, PlaceSearchState } from "./place_search_state.ts";
@@ -20,7 +20,9 @@ const place = (name: string, lat = 41.89, lon = 12.49) =>
 const A: MapCoordinate = { latitude: 45.1, longitude: 9.1 };
 const B: MapCoordinate = { latitude: 45.2, longitude: 9.2 };
 const CONTEXT = { mounted: true } as BuildContext;
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
 
 let timers: FakeTimers;
 let searches: { query: string; answer: ReturnType<typeof deferred<NominatimPlace[]>> }[];
@@ -60,7 +62,18 @@ function type(c: PlaceSearchController, text: string) {
   c.searchPlaces(text);
 }
 
+// The debouncer runs on the page's timers, the caps on the injected ones: both move together.
+function advance(ms: number) {
+  timers.advance(ms);
+  vi.advanceTimersByTime(ms);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   timers = new FakeTimers(new FakeClock());
   searches = [];
   lookups = [];
@@ -73,17 +86,17 @@ describe("PlaceSearchController search", () => {
     const c = make();
     for (const text of ["C", "Co", "Col"]) {
       type(c, text);
-      timers.advance(200);
+      advance(200);
     }
     expect(searches).toEqual([]);
-    timers.advance(100);
+    advance(100);
     expect(searches.map((s) => s.query)).toEqual(["Col"]);
     expect(c.state.isSearching).toBe(true);
     type(c, "Colo");
     searches[0]?.answer.resolve([place("Old")]);
     await flush();
     expect(c.state.searchResults).toEqual([]);
-    timers.advance(300);
+    advance(300);
     searches[1]?.answer.resolve([place("Colosseo")]);
     await flush();
     expect(c.state.searchResults.map((p) => p.displayName)).toEqual(["Colosseo"]);
@@ -93,11 +106,11 @@ describe("PlaceSearchController search", () => {
   it.each(["Co", "  ab  ", "   "])("sends nothing for %j and clears the results", async (text) => {
     const c = make();
     type(c, "Colosseo");
-    timers.advance(300);
+    advance(300);
     searches[0]?.answer.resolve([place("Colosseo")]);
     await flush();
     type(c, text);
-    timers.advance(300);
+    advance(300);
     expect(searches).toHaveLength(1);
     expect(c.state.searchResults).toEqual([]);
   });
@@ -105,13 +118,13 @@ describe("PlaceSearchController search", () => {
   it("keeps the selection when nothing is found, removes it when places are found", async () => {
     const c = make(PlaceSearchState.withPlace(place("Here", A.latitude, A.longitude)));
     type(c, " nowhere ");
-    timers.advance(300);
+    advance(300);
     searches[0]?.answer.resolve([]);
     await flush();
     expect(c.state.noResultsQuery).toBe("nowhere");
     expect(c.state.selectedMapLocation).toEqual(A);
     type(c, "Roma");
-    timers.advance(300);
+    advance(300);
     searches[1]?.answer.resolve([place("Roma")]);
     await flush();
     expect(c.state.selectedMapLocation).toBeNull();
@@ -121,7 +134,7 @@ describe("PlaceSearchController search", () => {
   it("shows a failure, and retries the field's text at once", async () => {
     const c = make();
     type(c, "Roma");
-    timers.advance(300);
+    advance(300);
     searches[0]?.answer.reject(new Error("offline"));
     await flush();
     expect(c.state).toMatchObject({ errorMessage: "search_failed", isSearching: false });
@@ -136,7 +149,7 @@ describe("PlaceSearchController search", () => {
   it("choosing a result empties the field, closes the results and moves the map", async () => {
     const c = make();
     type(c, "Roma");
-    timers.advance(300);
+    advance(300);
     searches[0]?.answer.resolve([place("Roma, Lazio")]);
     await flush();
     c.selectPlace(place("Roma, Lazio"));
@@ -164,7 +177,7 @@ describe("PlaceSearchController map selection", () => {
 
     const second = c.selectMapLocation(B);
     expect(c.state.selectedLocationAddress).toBeNull();
-    timers.advance(3000);
+    advance(3000);
     await second;
     expect(c.state).toMatchObject({
       selectedMapLocation: B,
@@ -221,7 +234,7 @@ describe("PlaceSearchController position", () => {
     [
       "gives up after 8 s",
       (d: ReturnType<typeof deferred<ExpenseLocation | null>>) => {
-        timers.advance(8000);
+        advance(8000);
         d.resolve(null);
       },
       "",
@@ -295,7 +308,7 @@ describe("PlaceSearchController after dispose", () => {
     told = 0;
     const before = c.state;
     c.dispose();
-    timers.advance(300);
+    advance(300);
     expect(searches).toEqual([]);
     lookups[0]?.answer.resolve(place("late"));
     positions[0]?.answer.resolve(new ExpenseLocation({ latitude: 1, longitude: 2 }));

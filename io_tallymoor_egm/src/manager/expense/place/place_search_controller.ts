@@ -8,10 +8,9 @@ import {
   systemTimers,
   type Timers,
 } from "tallymoor_core";
-import { type BuildContext, FocusNode, TextEditingController } from "tallymoor_core_ui";
+import { type BuildContext, Debouncer, FocusNode, TextEditingController } from "tallymoor_core_ui";
 import { type CurrentLocationOptions, LocationService } from "../location/location_service.ts";
 import { NominatimSearchService } from "../services/nominatim_search_service.ts";
-import { Debouncer } from "./place_search_stand_ins.ts";
 import {
   type MapCoordinate,
   PLACE_MAP_ZOOM,
@@ -77,7 +76,7 @@ export class PlaceSearchController extends ChangeNotifier {
     this._state = options.initialState ?? new PlaceSearchState();
     this.services = options.services ?? defaultServices;
     this.timers = options.timers ?? systemTimers;
-    this._debouncer = new Debouncer(300, this.timers);
+    this._debouncer = new Debouncer(300);
   }
 
   get state(): PlaceSearchState {

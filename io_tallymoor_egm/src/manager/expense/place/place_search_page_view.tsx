@@ -1,15 +1,20 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { NominatimPlace } from "tallymoor_core";
+import { NominatimPlace, runDetached } from "tallymoor_core";
 import {
   AppSystemUI,
   type BuildContext,
   cssColor,
   FloatingNavBar,
   Icon,
-  MapTileState,
+  MapController,
+  MapLoadingOverlay,
+  type MapMarker,
   MapTileStatus,
+  MapUnavailableCard,
+  MarkerLayer,
   RoundBackButton,
   SchedulerBinding,
+  StandardMap,
   Tooltip,
   textStyleCss,
   useBuildContext,
@@ -19,7 +24,6 @@ import { textsOf } from "../expense_error_handler.ts";
 import { PlaceSearchController } from "./place_search_controller.ts";
 import styles from "./place_search_page.module.css";
 import { type MapCoordinate, PLACE_MAP_ZOOM, PlaceSearchState } from "./place_search_state.ts";
-import { type MapCamera, MapController, MapMarker, StandardMap } from "./standard_map_stand_in.tsx";
 
 const USER_BLUE = 0xff1a73e8;
 const MAP_WAIT_MS = 3000;
@@ -117,48 +121,6 @@ function MessageCard({
           </button>
         )}
       </div>
-    </div>
-  );
-}
-
-/** Shown only while the tiles are slow; lets touches through. */
-function MapLoadingOverlay({ status, text }: { status: MapTileStatus; text: string }) {
-  const context = useBuildContext();
-  const s = context.theme.colorScheme;
-  const state = useListenable(status, (t) => t.state);
-  if (state !== MapTileState.slow) return null;
-  return (
-    <div
-      className={styles.loading}
-      role="status"
-      aria-live="polite"
-      style={{ background: cssColor(FloatingNavBar.pillColor(s)), color: cssColor(s.onSurface) }}
-    >
-      <Spinner size={18} color={cssColor(s.primary)} />
-      <span style={{ ...textStyleCss(context.theme.textTheme.bodyMedium), fontWeight: 600 }}>
-        {text}
-      </span>
-    </div>
-  );
-}
-
-/** Shown only while the tiles are unavailable, with a retry. */
-function MapUnavailableCard(props: {
-  status: MapTileStatus;
-  title: string;
-  message: string;
-  retryLabel: string;
-}) {
-  const state = useListenable(props.status, (t) => t.state);
-  if (state !== MapTileState.unavailable) return null;
-  return (
-    <div style={{ marginTop: 12 }}>
-      <MessageCard
-        icon="wifi_off"
-        title={props.title}
-        message={props.message}
-        action={{ label: props.retryLabel, run: () => props.status.retry() }}
-      />
     </div>
   );
 }
@@ -380,43 +342,78 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
     return null;
   };
 
-  const markers = (camera: MapCamera): ReactNode => (
-    <>
-      {state.userLocation && (
-        <MapMarker camera={camera} point={state.userLocation} size={32}>
+  const markerList: MapMarker[] = [];
+  if (state.userLocation)
+    markerList.push({
+      key: "user",
+      point: state.userLocation,
+      child: (
+        <div style={{ width: 32, height: 32, display: "grid", placeItems: "center" }}>
           <UserDot size={32} />
-        </MapMarker>
-      )}
-      {state.searchResults.map((place, i) => (
-        <MapMarker
-          // biome-ignore lint/suspicious/noArrayIndexKey: results keep their order until replaced
-          key={i}
-          camera={camera}
-          point={{ latitude: place.lat, longitude: place.lon }}
-          size={48}
+        </div>
+      ),
+    });
+  state.searchResults.forEach((place, i) => {
+    markerList.push({
+      key: `result-${i}`,
+      point: { latitude: place.lat, longitude: place.lon },
+      child: (
+        <button
+          type="button"
+          className={styles.markerButton}
+          style={{ width: 48, height: 48 }}
+          aria-label={place.displayName}
+          onClick={() => close(place)}
         >
-          <button
-            type="button"
-            className={styles.markerButton}
-            aria-label={place.displayName}
-            onClick={() => close(place)}
-          >
-            <Icon name="location_on" size={40} filled color={cssColor(s.primary)} />
-          </button>
-        </MapMarker>
-      ))}
-      {state.selectedMapLocation && (
-        <MapMarker camera={camera} point={state.selectedMapLocation} size={50}>
-          <span
-            style={{ filter: "drop-shadow(0 2px 3px rgb(0 0 0 / 35%))", display: "grid" }}
-            aria-hidden="true"
-          >
-            <Icon name="location_on" size={50} filled color={cssColor(s.primary)} />
-          </span>
-        </MapMarker>
-      )}
-    </>
-  );
+          <Icon name="location_on" size={40} filled color={cssColor(s.primary)} />
+        </button>
+      ),
+    });
+  });
+  if (state.selectedMapLocation)
+    markerList.push({
+      key: "selected",
+      point: state.selectedMapLocation,
+      child: (
+        <span
+          style={{
+            filter: "drop-shadow(0 2px 3px rgb(0 0 0 / 35%))",
+            display: "grid",
+            width: 50,
+            height: 50,
+          }}
+          aria-hidden="true"
+        >
+          <Icon name="location_on" size={50} filled color={cssColor(s.primary)} />
+        </span>
+      ),
+    });
+
+  const tap = (point: MapCoordinate) => {
+    controller.searchFocusNode.unfocus();
+    runDetached(controller.selectMapLocation(point), "ui", "Selecting a map point");
+    centerAboveCard();
+  };
+
+  const tapRef = useRef(tap);
+  tapRef.current = tap;
+  const mapBox = useRef<HTMLDivElement>(null);
+  // Without a pointer: on the focused map, Enter or Space puts the point at its centre.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the box appears with the map
+  useEffect(() => {
+    const box = mapBox.current;
+    if (!box) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      if (!(e.target as HTMLElement).classList.contains("leaflet-container")) return;
+      const camera = mapController.camera;
+      if (camera === null) return;
+      e.preventDefault();
+      tapRef.current(camera.center);
+    };
+    box.addEventListener("keydown", onKey);
+    return () => box.removeEventListener("keydown", onKey);
+  }, [showMap, mapController]);
 
   const edit = (value: string) => {
     controller.searchController.text = value;
@@ -428,24 +425,22 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
       <div className={styles.page} style={{ background: cssColor(s.surface) }}>
         {showMap && initialCenter.current && (
           <>
-            <StandardMap
-              controller={mapController}
-              initialCenter={initialCenter.current}
-              initialZoom={PLACE_MAP_ZOOM}
-              minZoom={3}
-              maxZoom={18}
-              onTap={(point) => {
-                controller.searchFocusNode.unfocus();
-                void controller.selectMapLocation(point);
-                centerAboveCard();
-              }}
-              onMapReady={() => {
-                controller.isMapReady = true;
-              }}
-              layers={[markers]}
-              semanticsLabel={t.location}
-              tileStatus={tileStatus}
-            />
+            <div ref={mapBox} style={{ position: "absolute", inset: 0 }}>
+              <StandardMap
+                controller={mapController}
+                initialCenter={initialCenter.current}
+                initialZoom={PLACE_MAP_ZOOM}
+                minZoom={3}
+                maxZoom={18}
+                onTap={tap}
+                onMapReady={() => {
+                  controller.isMapReady = true;
+                }}
+                layers={[MarkerLayer(markerList)]}
+                semanticsLabel={t.location}
+                status={tileStatus}
+              />
+            </div>
             <MapLoadingOverlay status={tileStatus} text={t.map_loading} />
           </>
         )}

@@ -50,7 +50,11 @@ export function figures(r: SoakReport): string {
     ...r.intrusions.map(
       (i) => `    ${i.refused ? "refused" : "NOT REFUSED"}: ${i.what} (${i.detail})`,
     ),
-    `  peak memory per device: ${Math.min(...rss)}–${Math.max(...rss)} MB`,
+    `  peak memory per device: ${Math.min(...rss)}–${Math.max(...rss)} MB (${Object.entries(
+      r.peakRssMb,
+    )
+      .map(([name, mb]) => `${name} ${mb}`)
+      .join(", ")})`,
     r.problems.length === 0
       ? "  PASSED"
       : `  FAILED: ${r.problems.length} problem(s); logs and data in ${r.workDir}`,

@@ -459,3 +459,5 @@ const ops: TestDeviceOps = {
 };
 
 await serveTestCommands(ops);
+// The harness is gone (its end of stdin closed): so is this device.
+process.exit(0);

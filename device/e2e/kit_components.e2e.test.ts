@@ -14,6 +14,14 @@ async function openKit(page: Page, url: string, query: Query) {
   await expect(page.locator("html")).toHaveAttribute("data-device", "open");
   await expect(page.locator("[data-demo-page]")).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  // The demo slides in over the gallery: screenshots wait until it stands still.
+  await expect
+    .poll(() =>
+      page
+        .locator("[data-demo-page]")
+        .evaluate((el) => Math.round(el.getBoundingClientRect().left)),
+    )
+    .toBe(0);
 }
 
 const result = (page: Page) => page.getByTestId("result");
@@ -46,6 +54,11 @@ test.describe("kit components", () => {
     await expect(field).toHaveValue("12,34");
     await expect(result(page)).toHaveText("parsed: 12.34");
     await expect(page.getByTestId("displays")).toContainText("1234,50");
+    const compactIt = page.getByRole("textbox", { name: "Amount ($)" });
+    await compactIt.click();
+    await page.keyboard.insertText("1,234.56");
+    await expect(compactIt).toHaveValue("1,23");
+    await expect(result(page)).toHaveText("parsed: 1.23");
     await shot(page, "amount-it");
     await expectNoSeriousViolations(page);
 
@@ -154,13 +167,29 @@ test.describe("kit components", () => {
     });
   }
 
-  test("map states", async ({ page, device }) => {
-    await openKit(page, device.url, { demo: "map-states" });
-    await expect(page.getByText("No places")).toBeVisible();
-    await expect(page.getByText("Couldn’t find your location")).toBeVisible();
-    await shot(page, "map-states");
+  test("chips at 360 wide with large text", async ({ page, device }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await openKit(page, device.url, { demo: "chips", scale: 1.4 });
+    const row = page.getByRole("group", { name: "Category" });
+    await expect(row.getByRole("button", { name: "Miscellaneous" })).toBeVisible();
+    const box = await row.boundingBox();
+    expect(box?.width ?? 0).toBeLessThanOrEqual(360);
+    await row.getByRole("button", { name: /^Category, \+\d+$/ }).click();
+    await row.getByRole("button", { name: "Health" }).click();
+    await expect(result(page)).toHaveText("selected: Health");
+    await shot(page, "chips-360-scale-1.4");
     await expectNoSeriousViolations(page);
   });
+
+  for (const theme of ["light", "dark"] as const) {
+    test(`map states, ${theme}`, async ({ page, device }) => {
+      await openKit(page, device.url, { demo: "map-states", theme });
+      await expect(page.getByText("No places")).toBeVisible();
+      await expect(page.getByText("Couldn’t find your location")).toBeVisible();
+      await shot(page, `map-states-${theme}`);
+      await expectNoSeriousViolations(page);
+    });
+  }
 
   test("without a reachable tile server the map offers a retry", async ({ page, device }) => {
     await openKit(page, device.url, { demo: "map" });

@@ -24,7 +24,7 @@ export function CardsDemo({ l10n }: { l10n: AppLocalizations }) {
   const dinner = DateTime.fromMillisecondsSinceEpoch(now - 3 * 86_400_000);
   const taxi = DateTime.fromMillisecondsSinceEpoch(now - 60 * 60_000);
   const rows = (compact: boolean) => (
-    <>
+    <div style={{ background: "var(--tm-pill)", borderRadius: 24, padding: "4px 0" }}>
       <ExpenseAmountCard
         title="Dinner"
         amount={42.5}
@@ -45,14 +45,23 @@ export function CardsDemo({ l10n }: { l10n: AppLocalizations }) {
         showDate
         compact={compact}
       />
-    </>
+    </div>
   );
   return (
     <DemoPage title="Cards">
       <Section title="Expense rows">{rows(false)}</Section>
       <Section title="Compact rows">{rows(true)}</Section>
       <Section title="Avatar">
-        <ParticipantAvatar participant={ada} size={52} />
+        <div
+          style={{
+            display: "inline-flex",
+            padding: 12,
+            borderRadius: 24,
+            background: "var(--tm-pill)",
+          }}
+        >
+          <ParticipantAvatar participant={ada} size={52} />
+        </div>
       </Section>
       <Section title="Figures">
         <FigureRow

@@ -1,10 +1,12 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { createAppWireCodec, ServiceRegistry } from "tallymoor_core/device";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseLaunchOptions } from "./launch_options.ts";
+import { startScreenServer } from "./screen_server.ts";
 import { startTileStub, type TileStub } from "./testing/tile_stub.ts";
 import { parseTilePath, TileProxy, type TileProxyOptions, tileServerBase } from "./tile_proxy.ts";
 
@@ -157,6 +159,51 @@ describe("tile route", () => {
     writeFileSync(path.join(cacheDir, "1_0_0.png.abc.part"), "x");
     await start();
     expect(readdirSync(cacheDir)).toEqual([]);
+  });
+});
+
+describe("the tile route on the screen server", () => {
+  it("answers only the page's own host, like the page itself", async () => {
+    const stub = await startTileStub();
+    const cacheDir = mkdtempSync(path.join(tmpdir(), "tiles-"));
+    const staticRoot = mkdtempSync(path.join(tmpdir(), "screen-"));
+    writeFileSync(path.join(staticRoot, "index.html"), "<!doctype html>");
+    const proxy = new TileProxy({ cacheDir, baseUrl: stub.url });
+    const server = await startScreenServer({
+      registry: new ServiceRegistry(createAppWireCodec()),
+      staticRoot,
+      secret: "s",
+      port: 0,
+      routes: [{ prefix: "/tiles/", handle: (req, res, p) => proxy.handle(req, res, p) }],
+    });
+    try {
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          request(
+            {
+              host: "127.0.0.1",
+              port: server.port,
+              path: "/tiles/1/1/1.png",
+              headers: { Host: host },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+            .on("error", reject)
+            .end();
+        });
+      expect(await status(`evil.example:${server.port}`)).toBe(421);
+      expect(stub.requests).toHaveLength(0);
+      expect(await status(`127.0.0.1:${server.port}`)).toBe(200);
+      expect(await status(`localhost:${server.port}`)).toBe(200);
+    } finally {
+      await server.close();
+      await stub.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+      rmSync(staticRoot, { recursive: true, force: true });
+    }
   });
 });
 

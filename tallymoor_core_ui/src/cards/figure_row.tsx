@@ -1,4 +1,4 @@
-import { Fragment } from "react";
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { CurrencyDisplay } from "../amount/currency_display.tsx";
 import { useContextData } from "../foundation/build_context.tsx";
 import { type Argb, cssColor, withOpacity } from "../theme/color.ts";
@@ -40,14 +40,16 @@ export function FigureRow({
       >
         {item.label}
       </span>
-      <CurrencyDisplay
-        value={item.amount}
-        currency={item.currency}
-        valueSize={valueSize}
-        currencySize={14.3}
-        weight={700}
-        color={color}
-      />
+      <ScaleDown>
+        <CurrencyDisplay
+          value={item.amount}
+          currency={item.currency}
+          valueSize={valueSize}
+          currencySize={14.3}
+          weight={700}
+          color={color}
+        />
+      </ScaleDown>
     </div>
   );
   if (stacked) {
@@ -80,6 +82,47 @@ export function FigureRow({
           {figure(item)}
         </Fragment>
       ))}
+    </div>
+  );
+}
+
+/** Shows its child at its own size, scaled down from the start edge when it does not fit. */
+function ScaleDown({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState({ scale: 1, height: 0 });
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const measure = () => {
+      const natural = i.scrollWidth;
+      const scale = natural > 0 && o.clientWidth > 0 ? Math.min(1, o.clientWidth / natural) : 1;
+      setFit({ scale, height: i.offsetHeight * scale });
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={outer}
+      style={{ minWidth: 0, overflow: "hidden", height: fit.scale < 1 ? fit.height : undefined }}
+    >
+      <div
+        ref={inner}
+        style={{
+          display: "inline-block",
+          whiteSpace: "nowrap",
+          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
+          transformOrigin: "left top",
+        }}
+      >
+        {children}
+      </div>
     </div>
   );
 }

@@ -297,6 +297,17 @@ export class DateTime {
    * and "Z" or an offset, either of which gives a UTC value. Without them the text is local time.
    */
   static parse(text: string): DateTime {
+    // Received groups repeat the same texts (a member's creation time in every expense).
+    let parsed = recentlyParsed.get(text);
+    if (parsed === undefined) {
+      parsed = DateTime.parseUncached(text);
+      if (recentlyParsed.size >= RECENTLY_PARSED) recentlyParsed.clear();
+      recentlyParsed.set(text, parsed);
+    }
+    return parsed;
+  }
+
+  private static parseUncached(text: string): DateTime {
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new FormatException(`Invalid date format: ${text}`);
     const [
@@ -355,6 +366,10 @@ export class DateTime {
     }
   }
 }
+
+/** Texts read lately and their (immutable) values; emptied when full. */
+const recentlyParsed = new Map<string, DateTime>();
+const RECENTLY_PARSED = 64;
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;

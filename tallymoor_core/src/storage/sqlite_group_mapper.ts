@@ -219,6 +219,23 @@ export class SqliteGroupMapper {
     return row === undefined ? null : this.mapToGroup(db, row);
   }
 
+  /**
+   * The live group with that id and the stored rows it was read from: callers
+   * that also need the rows (their stamps, or the writer's comparison) read
+   * them once.
+   */
+  loadGroupWithRows(
+    db: SqlDatabase,
+    id: string,
+  ): { group: ExpenseGroup; rows: StoredExpenses } | null {
+    const row = statement(db, "SELECT * FROM groups WHERE id = ? AND deleted = ?").get(id, 0) as
+      | ColumnMap
+      | undefined;
+    if (row === undefined) return null;
+    const rows: StoredExpenses = { byId: new Map(), paths: new Map() };
+    return { group: this.mapToGroup(db, row, { rows }), rows };
+  }
+
   /** Every live group (optionally narrowed by fixed SQL text), in the order SQLite returns them. */
   loadAllGroups(db: SqlDatabase, options: { where?: string } = {}): ExpenseGroup[] {
     const condition =
@@ -248,7 +265,7 @@ export class SqliteGroupMapper {
   mapToGroup(
     db: SqlDatabase,
     row: ColumnMap,
-    options: { withExpenses?: boolean } = {},
+    options: { withExpenses?: boolean; rows?: StoredExpenses } = {},
   ): ExpenseGroup {
     const groupId = requiredText(row, "id");
     const readTime = DateTime.now(AppContext.clock);
@@ -279,7 +296,7 @@ export class SqliteGroupMapper {
     const expenses =
       options.withExpenses === false
         ? []
-        : this._groupExpenses(db, groupId, participants, categories);
+        : this._groupExpenses(db, groupId, participants, categories, options.rows);
 
     const startDate = optionalInt(row, "start_date");
     const endDate = optionalInt(row, "end_date");
@@ -312,9 +329,10 @@ export class SqliteGroupMapper {
     groupId: string,
     participants: readonly ExpenseParticipant[],
     categories: readonly ExpenseCategory[],
+    rows?: StoredExpenses,
   ): ExpenseDetails[] {
     const expenseRows = selectExpenseArrays(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
-    const paths = new Map<string, string[]>();
+    const paths = rows?.paths ?? new Map<string, string[]>();
     for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
       expense_id: string;
       file_path: string;
@@ -326,6 +344,7 @@ export class SqliteGroupMapper {
     const participantsById = new Map(participants.map((p) => [p.id, p]));
     const categoriesById = new Map(categories.map((c) => [c.id, c]));
     const authors = new AuthorCache();
+    if (rows !== undefined) for (const r of expenseRows) rows.byId.set(r[X.id] as string, r);
     return expenseRows.map((r) =>
       this.expenseFromArray(
         r,
@@ -617,6 +636,12 @@ export class SqliteGroupMapper {
 }
 
 const NO_PATHS: readonly string[] = Object.freeze([]);
+
+/** A group's stored expense rows (as `selectExpenseArrays` reads them) and attachment paths, by expense id. */
+export interface StoredExpenses {
+  readonly byId: Map<string, ColumnValue[]>;
+  readonly paths: Map<string, string[]>;
+}
 
 function textAt(r: readonly ColumnValue[], index: number, column: string): string {
   const value = r[index];

@@ -346,6 +346,28 @@ describe("sync write", () => {
     expect(db.prepare("SELECT COUNT(*) FROM expense_tombstones").pluck().get()).toBe(0);
   });
 
+  it("writes only the stamp column of an expense whose content is already stored", () => {
+    const group = simpleGroup();
+    const [a, b] = group.expenses as [ExpenseDetails, ExpenseDetails];
+    syncWrite(group, {});
+    const before = dumpDatabase(db).expenses as Record<string, unknown>[];
+    trace.length = 0;
+    syncWrite(group, { expenseStamps: new Map([[a.id, 7_000_000]]) });
+    expect(writesOf(trace)).toEqual([
+      expect.stringMatching(/^UPDATE groups /),
+      `UPDATE expenses SET updated_at = 7000000.0 WHERE id = '${a.id}'`,
+    ]);
+    const after = dumpDatabase(db).expenses as Record<string, unknown>[];
+    expect(after).toEqual(before.map((r) => (r.id === a.id ? { ...r, updated_at: 7_000_000 } : r)));
+    trace.length = 0;
+    syncWrite(withExpense(group, 1, { note: "new" }), {
+      expenseStamps: new Map([[b.id, 8_000_000]]),
+    });
+    expect(writesOf(trace)[1]).toMatch(
+      new RegExp(`^UPDATE expenses SET .*note = 'new'.* WHERE id = '${b.id}'$`),
+    );
+  });
+
   it("stores a payer missing from the participants as a member row", () => {
     const group = simpleGroup();
     const stranger = new ExpenseParticipant({ id: "zed", name: "Zed" });

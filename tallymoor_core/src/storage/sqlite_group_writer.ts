@@ -13,6 +13,7 @@ import {
 } from "./sql_rows.ts";
 import {
   EXPENSE_ROW_INDEX,
+  type StoredExpenses,
   selectExpenseArrays,
   sqliteGroupMapper,
 } from "./sqlite_group_mapper.ts";
@@ -39,6 +40,8 @@ export interface GroupWriteOptions {
   expenseStamps?: ReadonlyMap<string, number>;
   /** Whether removed expenses leave a tombstone. */
   recordDeletions?: boolean;
+  /** The group's stored expense rows, when the caller has just read them in this transaction. */
+  stored?: StoredExpenses;
 }
 
 type MemberTable = "participants" | "categories";
@@ -127,7 +130,14 @@ export class SqliteGroupWriter {
       categoryNames,
     );
 
-    SqliteGroupWriter._writeExpenses(db, group, stampTime, expenseStamps, recordDeletions);
+    SqliteGroupWriter._writeExpenses(
+      db,
+      group,
+      stampTime,
+      expenseStamps,
+      recordDeletions,
+      options.stored,
+    );
 
     // Members go last: a stale one may still be named by an expense removed above.
     SqliteGroupWriter._deleteIds(db, "participants", staleParticipants);
@@ -274,18 +284,21 @@ export class SqliteGroupWriter {
     stampTime: number,
     expenseStamps: ReadonlyMap<string, number>,
     recordDeletions: boolean,
+    stored?: StoredExpenses,
   ): void {
-    const storedRows = new Map<string, ColumnValue[]>();
-    for (const r of selectExpenseArrays(db, "WHERE group_id = ?", group.id))
-      storedRows.set(r[EXPENSE_ROW_INDEX.id] as string, r);
-    const storedPaths = new Map<string, string[]>();
-    for (const a of statement(
-      db,
-      "SELECT a.expense_id, a.file_path FROM attachments a JOIN expenses e ON e.id = a.expense_id WHERE e.group_id = ? ORDER BY a.id",
-    ).all(group.id) as { expense_id: string; file_path: string }[]) {
-      const list = storedPaths.get(a.expense_id);
-      if (list === undefined) storedPaths.set(a.expense_id, [a.file_path]);
-      else list.push(a.file_path);
+    const storedRows = stored?.byId ?? new Map<string, ColumnValue[]>();
+    const storedPaths = stored?.paths ?? new Map<string, string[]>();
+    if (stored === undefined) {
+      for (const r of selectExpenseArrays(db, "WHERE group_id = ?", group.id))
+        storedRows.set(r[EXPENSE_ROW_INDEX.id] as string, r);
+      for (const a of statement(
+        db,
+        "SELECT a.expense_id, a.file_path FROM attachments a JOIN expenses e ON e.id = a.expense_id WHERE e.group_id = ? ORDER BY a.id",
+      ).all(group.id) as { expense_id: string; file_path: string }[]) {
+        const list = storedPaths.get(a.expense_id);
+        if (list === undefined) storedPaths.set(a.expense_id, [a.file_path]);
+        else list.push(a.file_path);
+      }
     }
 
     const handled = new Set<string>();
@@ -329,12 +342,16 @@ export class SqliteGroupWriter {
     stampTime: number,
   ): void {
     const attachmentsChanged = !SqliteGroupWriter._sameList(storedPaths, expense.attachments);
-    const unchanged =
+    const sameContent =
       stored !== undefined &&
       !attachmentsChanged &&
-      (stamp === undefined || stamp === stored[EXPENSE_ROW_INDEX.updated_at]) &&
       sqliteGroupMapper.expenseMatchesRow(expense, groupId, stored);
-    if (!unchanged) {
+    if (sameContent && stamp !== undefined && stamp !== stored[EXPENSE_ROW_INDEX.updated_at]) {
+      // Only a peer's stamp is new: the one column, leaving the row's indexes alone.
+      statement(db, "UPDATE expenses SET updated_at = ? WHERE id = ?").run(stamp, expense.id);
+      return;
+    }
+    if (!sameContent) {
       const built = sqliteGroupMapper.expenseToMap(expense, groupId);
       const columns = [...Object.keys(built), "updated_at"];
       // A local edit outranks what was stored, even a stamp from a peer's faster clock.

@@ -4,6 +4,7 @@ import { FormatException } from "../core/format_exception.ts";
 import { isJsonObject, type JsonObject, jsonInt } from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { ValidationError } from "../core/storage_result.ts";
+import type { ExpenseAuthor } from "../model/expense_author.ts";
 import type { ExpenseCategory } from "../model/expense_category.ts";
 import type { ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseGroup } from "../model/expense_group.ts";
@@ -14,7 +15,11 @@ import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { ExpenseGroupValidator } from "../storage/expense_group_validator.ts";
 import type { ColumnMap } from "../storage/sql_rows.ts";
-import { SqliteGroupMapper, sqliteGroupMapper } from "../storage/sqlite_group_mapper.ts";
+import {
+  EXPENSE_ROW_INDEX,
+  SqliteGroupMapper,
+  sqliteGroupMapper,
+} from "../storage/sqlite_group_mapper.ts";
 import { SqliteGroupWriter } from "../storage/sqlite_group_writer.ts";
 import { DeltaBuilder } from "./delta_builder.ts";
 import { DeviceIdentity } from "./device_identity.ts";
@@ -434,17 +439,16 @@ export class ConflictResolver {
     remoteTombstones: StampMap,
   ): boolean {
     const id = String(localRow.id);
-    const local = sqliteGroupMapper.loadGroupById(db, id);
-    if (local === null) return false;
+    // One read of the local rows: the group, its expense stamps, and the writer's comparison.
+    const loaded = sqliteGroupMapper.loadGroupWithRows(db, id);
+    if (loaded === null) return false;
+    const { group: local, rows: stored } = loaded;
     const remote = ExpenseGroup.fromJson(remoteJson);
     ensureValid(remote);
 
-    const localStamps = new Map(
-      db.prepare("SELECT id, updated_at FROM expenses WHERE group_id = ?").raw().all(id) as [
-        string,
-        number,
-      ][],
-    );
+    const localStamps = new Map<string, number>();
+    for (const [expenseId, row] of stored.byId)
+      localStamps.set(expenseId, row[EXPENSE_ROW_INDEX.updated_at] as number);
     const tombstones = new Map(
       db
         .prepare("SELECT expense_id, deleted_at FROM expense_tombstones WHERE group_id = ?")
@@ -480,7 +484,9 @@ export class ConflictResolver {
         theirs !== undefined &&
         (mine === undefined ||
           myStamp < theirStamp ||
-          (myStamp === theirStamp && expenseText(theirs) > expenseText(mine)));
+          (myStamp === theirStamp &&
+            !sameExpense(theirs, mine) &&
+            expenseText(theirs) > expenseText(mine)));
       const winner = takeRemote ? theirs : mine;
       const stamp = takeRemote ? theirStamp : myStamp;
       if (winner === undefined) continue;
@@ -528,6 +534,7 @@ export class ConflictResolver {
     SqliteGroupWriter.write(db, group, row, now, {
       expenseStamps: mergedStamps,
       recordDeletions: false,
+      stored,
     });
     this._replaceTombstones(db, id, tombstones);
     this.keepOnePinned(db, group);
@@ -600,9 +607,51 @@ function expenseText(expense: ExpenseDetails): string {
 
 /** The group's own fields that travel, as one text; its expenses and local flags left out. */
 function sharedFieldsText(group: ExpenseGroup): string {
-  const { expenses, notificationEnabled, autoLocationEnabled, syncEnabled, ...shared } =
-    group.toJson() as Record<string, unknown>;
+  // Without its expenses: they are left out of the text, and a large group holds thousands.
+  const { expenses, notificationEnabled, autoLocationEnabled, syncEnabled, ...shared } = group
+    .copyWith({ expenses: [] })
+    .toJson() as Record<string, unknown>;
   return stableJson(shared);
+}
+
+const sameAuthor = (a: ExpenseAuthor | null, b: ExpenseAuthor | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.deviceId === b.deviceId &&
+    a.deviceName === b.deviceName &&
+    a.userName === b.userName);
+
+/**
+ * Whether the two expenses have the same `expenseText`, told without writing
+ * it for the many pairs that are alike in every field; a false answer only
+ * means the texts must be compared.
+ */
+function sameExpense(a: ExpenseDetails, b: ExpenseDetails): boolean {
+  return (
+    a.id === b.id &&
+    a.amount === b.amount &&
+    a.name === b.name &&
+    a.note === b.note &&
+    a.date.isUtc === b.date.isUtc &&
+    a.date.microsecondsSinceEpoch === b.date.microsecondsSinceEpoch &&
+    a.category.id === b.category.id &&
+    a.category.name === b.category.name &&
+    a.paidBy.id === b.paidBy.id &&
+    a.paidBy.name === b.paidBy.name &&
+    a.attachments.length === b.attachments.length &&
+    a.attachments.every((p, i) => p === b.attachments[i]) &&
+    sameAuthor(a.createdBy, b.createdBy) &&
+    sameAuthor(a.updatedBy, b.updatedBy) &&
+    (a.location === b.location ||
+      (a.location !== null &&
+        b.location !== null &&
+        a.location.toJsonText() === b.location.toJsonText())) &&
+    (a.original === b.original ||
+      (a.original !== null &&
+        b.original !== null &&
+        a.original.toJsonText() === b.original.toJsonText()))
+  );
 }
 
 function firstById(expenses: readonly ExpenseDetails[]): Map<string, ExpenseDetails> {

@@ -4,7 +4,11 @@ import { LoggerService } from "../core/logger_service.ts";
 import { NewerFormatException } from "../core/storage_result.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
-import { type SqliteGroupMapper, sqliteGroupMapper } from "../storage/sqlite_group_mapper.ts";
+import {
+  EXPENSE_ROW_INDEX,
+  type SqliteGroupMapper,
+  sqliteGroupMapper,
+} from "../storage/sqlite_group_mapper.ts";
 import { DeviceIdentity } from "./device_identity.ts";
 import { type GroupRow, readVersionMap, type SyncDao, writeVersionMap } from "./sync_dao.ts";
 
@@ -106,17 +110,21 @@ export class DeltaBuilder {
   private groupElement(db: SqlDatabase, id: string): JsonObject | null {
     try {
       return db.transaction(() => {
-        const group = this.mapper.loadGroupById(db, id);
-        if (group === null) return null;
+        // One read of the expense rows gives the group and the stamps sent with it.
+        const loaded = this.mapper.loadGroupWithRows(db, id);
+        if (loaded === null) return null;
+        const { group, rows } = loaded;
         const row = db
           .prepare(
             "SELECT device_id, updated_at, sync_version, meta_updated_at FROM groups WHERE id = ?",
           )
           .get(id) as GroupRow;
-        const stamps = db
-          .prepare("SELECT id, updated_at FROM expenses WHERE group_id = ?")
-          .raw()
-          .all(id) as [string, number][];
+        const stamps = Object.fromEntries(
+          Array.from(rows.byId, ([expenseId, r]) => [
+            expenseId,
+            r[EXPENSE_ROW_INDEX.updated_at] as number,
+          ]),
+        );
         const tombstones = db
           .prepare("SELECT expense_id, deleted_at FROM expense_tombstones WHERE group_id = ?")
           .raw()
@@ -129,7 +137,7 @@ export class DeltaBuilder {
             updated_at: updatedAt,
             sync_version: Number(row.sync_version ?? 0),
             meta_updated_at: row.meta_updated_at === null ? updatedAt : Number(row.meta_updated_at),
-            expenses: Object.fromEntries(stamps),
+            expenses: stamps,
             deleted_expenses: Object.fromEntries(tombstones),
           },
         };

@@ -1,5 +1,5 @@
 // The place picker and the place field on a page of their own, for people and the browser
-// tests until the expense form hosts them. Address: ?theme=light|dark&lang=en|…&open=plain|place
+// tests until the expense form hosts them. Address: ?theme=light|dark&lang=en|…
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { type ExpenseLocation, NominatimPlace } from "tallymoor_core";
@@ -16,6 +16,7 @@ import { connectToDevice } from "../device/device_connection.ts";
 import { deviceServices } from "../device/device_services.ts";
 import { isSupportedLocaleCode } from "../l10n/locale_choice.ts";
 import { textsOf } from "../manager/expense/expense_error_handler.ts";
+import { LocationInputWidget } from "../manager/expense/place/location_input_widget.tsx";
 import { PlaceSearchPage } from "../manager/expense/place/place_search_page.tsx";
 import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
 import "../screen.css";
@@ -44,7 +45,8 @@ function Home() {
   const { theme: th } = useContextData();
   const s = th.colorScheme;
   const [result, setResult] = useState("");
-  const [place] = useState<ExpenseLocation | null>(null);
+  const [place, setPlace] = useState<ExpenseLocation | null>(null);
+  const [retrieving, setRetrieving] = useState(false);
   const open = (initial: NominatimPlace | null) => {
     PlaceSearchPage.show(context, textsOf(context).place_search_title, initial)
       .then((p) => setResult(describePlace(p)))
@@ -69,7 +71,18 @@ function Home() {
       <output data-testid="result" style={{ color: "inherit", wordBreak: "break-all" }}>
         {result}
       </output>
-      <output data-testid="place">{place ? JSON.stringify(place.toJson()) : ""}</output>
+      <div>
+        <LocationInputWidget
+          location={place}
+          onLocationChanged={setPlace}
+          isRetrievingLocation={retrieving}
+          onRetrievingChanged={setRetrieving}
+          enabled
+        />
+      </div>
+      <output data-testid="place" style={{ color: "inherit", wordBreak: "break-all" }}>
+        {place ? JSON.stringify(place.toJson()) : ""}
+      </output>
     </main>
   );
 }

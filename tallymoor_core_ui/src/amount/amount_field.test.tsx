@@ -87,3 +87,29 @@ describe("CurrencyDisplay", () => {
     expect(CurrencyDisplay.formatRateLine("€", "$", 1.0856)).toBe("1 € = 1.0856 $");
   });
 });
+
+describe("AmountField submit", () => {
+  it("the action key shows the validator's error, saves only a valid text and always submits", () => {
+    const controller = new TextEditingController();
+    const saved: string[] = [];
+    let submits = 0;
+    renderApp(() => (
+      <AmountField
+        controller={controller}
+        currency="€"
+        label="Budget"
+        validator={(t) => ((AmountField.parse(t) ?? 0) > 0 ? null : "Enter an amount")}
+        onSaved={(t) => saved.push(t)}
+        onSubmitted={() => submits++}
+      />
+    ));
+    const input = screen.getByRole("textbox", { name: "Budget (€)" }) as HTMLInputElement;
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(screen.getByText("Enter an amount")).toBeTruthy();
+    typeInto(input, "12");
+    expect(screen.queryByText("Enter an amount")).toBeNull();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(saved).toEqual(["12"]);
+    expect(submits).toBe(2);
+  });
+});

@@ -109,10 +109,11 @@ function AmountFieldView(props: AmountFieldProps) {
             if (error !== null) setError(null);
           }}
           onSubmitted={(value) => {
+            // There is no form around the field here: the key validates and saves it, and
+            // the caller's submit action decides what an invalid amount means.
             const problem = props.validator?.(value) ?? null;
             setError(problem);
-            if (problem !== null) return;
-            props.onSaved?.(value);
+            if (problem === null) props.onSaved?.(value);
             props.onSubmitted?.();
           }}
         />

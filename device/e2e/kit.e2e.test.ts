@@ -271,3 +271,69 @@ test.describe("search blocks", () => {
     expect(files).toHaveLength(1);
   });
 });
+
+test.describe("the selection sheet", () => {
+  for (const theme of ["light", "dark"] as const) {
+    test(`the language sheet opens at 0.6 and answers the tapped code (${theme})`, async ({
+      page,
+      device,
+    }) => {
+      await openKit(page, device.url, { demo: "selection", theme });
+      await page.getByRole("button", { name: "Choose language" }).click();
+      const sheet = page.locator("[data-selection-sheet]");
+      await expect(sheet).toBeVisible();
+      await expect(page.getByRole("searchbox")).toHaveCount(0);
+      expect((await box(page, "[data-selection-sheet]")).height).toBeCloseTo(915 * 0.6, 0);
+      await expect(page.getByRole("button", { name: "English", pressed: true })).toBeVisible();
+      await shot(page, `selection-language-${theme}`);
+      await expectNoSeriousViolations(page);
+      await page.getByRole("button", { name: "Italian" }).click();
+      await expect(result(page)).toHaveText("picked: it");
+      await expect(sheet).toHaveCount(0);
+      await expect(page.locator("[data-demo-page]")).toBeVisible();
+    });
+  }
+
+  test("the currency sheet opens at 0.9 with Euro in view, filters, and a drag down closes it", async ({
+    page,
+    device,
+  }) => {
+    await openKit(page, device.url, { demo: "selection" });
+    await page.getByRole("button", { name: "Choose currency" }).click();
+    const sheet = page.locator("[data-selection-sheet]");
+    await expect(sheet).toBeVisible();
+    expect((await box(page, "[data-selection-sheet]")).height).toBeCloseTo(915 * 0.9, 0);
+    const euro = page.getByRole("button", { name: "Euro", pressed: true });
+    await expect(euro).toBeInViewport();
+    await expect
+      .poll(() => page.locator("[data-selection-list]").evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(0);
+    await shot(page, "selection-currency");
+    await expectNoSeriousViolations(page);
+    await page.getByRole("searchbox", { name: "Search" }).fill("  FRANC ");
+    await expect(page.locator("[data-selection-row]")).not.toHaveCount(0);
+    for (const label of await page.locator("[data-selection-row]").allTextContents())
+      expect(label.toLowerCase()).toContain("franc");
+    await shot(page, "selection-currency-filtered");
+    await page.getByRole("searchbox", { name: "Search" }).fill("zzzz");
+    await expect(page.locator("[data-selection-row]")).toHaveCount(0);
+    const handle = await box(page, "[data-selection-handle]");
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, 600, { steps: 8 });
+    await page.mouse.move(handle.x + handle.width / 2, 912, { steps: 8 });
+    await page.mouse.up();
+    await expect(result(page)).toHaveText("picked: none");
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator("[data-demo-page]")).toBeVisible();
+  });
+
+  test("a double tap on a row closes only the sheet", async ({ page, device }) => {
+    await openKit(page, device.url, { demo: "selection" });
+    await page.getByRole("button", { name: "Choose language" }).click();
+    await page.getByRole("button", { name: "Spanish" }).dblclick();
+    await expect(result(page)).toHaveText("picked: es");
+    await page.waitForTimeout(500);
+    await expect(page.locator("[data-demo-page]")).toBeVisible();
+  });
+});

@@ -75,6 +75,8 @@ export * from "./search/filter_pill.tsx";
 export * from "./search/group_icon_avatar.tsx";
 export * from "./search/highlighted_text.tsx";
 export * from "./search/search_top_bar.tsx";
+export * from "./selection/selection_sheet.tsx";
+export * from "./selection/selection_sheet_rules.ts";
 export * from "./settings/settings_group.tsx";
 export * from "./settings/settings_label.tsx";
 export * from "./settings/settings_profile_card.tsx";

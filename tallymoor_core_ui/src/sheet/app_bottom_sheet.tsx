@@ -10,6 +10,8 @@ export interface BottomSheetOptions {
   showDragHandle?: boolean;
   /** Keeps the sheet below the top system inset. */
   useSafeArea?: boolean;
+  /** The sheet's accessible name (its title). */
+  label?: string;
 }
 
 const DISMISS_FRACTION = 0.5;
@@ -75,6 +77,7 @@ function SheetFrame({
       className={styles.sheet}
       role="dialog"
       aria-modal="true"
+      aria-label={options.label}
       data-sheet=""
       tabIndex={-1}
       onPointerDown={onPointerDown}

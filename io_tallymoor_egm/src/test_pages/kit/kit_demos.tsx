@@ -10,6 +10,7 @@ import { MapDemo, MapStatesDemo } from "./map_demo.tsx";
 import { NavbarDemo } from "./navbar_demo.tsx";
 import { PillsDemo } from "./pills_demo.tsx";
 import { SearchDemo } from "./search_demo.tsx";
+import { SelectionDemo } from "./selection_demo.tsx";
 import { SettingsDemo } from "./settings_demo.tsx";
 
 export interface DemoInput {
@@ -27,7 +28,7 @@ const placeholder = (title: string): Demo => ({
 
 /** The demos by the name the address gives. */
 export const DEMOS: Record<string, Demo> = {
-  selection: placeholder("Selection"),
+  selection: { build: ({ l10n }) => <SelectionDemo l10n={l10n} /> },
   navbar: { build: ({ l10n }) => <NavbarDemo l10n={l10n} /> },
   settings: { build: ({ l10n }) => <SettingsDemo l10n={l10n} /> },
   search: { build: ({ l10n }) => <SearchDemo l10n={l10n} /> },

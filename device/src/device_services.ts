@@ -51,10 +51,8 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   const storage: ExpenseGroupStorageService = ExpenseGroupStorageV2;
   registry.register(ExpenseGroupStorageV2Descriptor, storage);
   if (options.files) registry.register(FileAccessServiceDescriptor, options.files);
-  registry.register(
-    NominatimClientDescriptor,
-    new NominatimClient({ settings: nominatimSettingsFromEnv(process.env) }),
-  );
+  const places = nominatimSettingsFromEnv(process.env);
+  registry.register(NominatimClientDescriptor, new NominatimClient({ settings: places }));
   registry.register(
     PreferencesStoreDescriptor,
     new DevicePreferencesStore(AppContext.keyValueStore),
@@ -70,6 +68,10 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
     registry.register(SyncOrchestratorDescriptor, syncOrchestratorService(options.orchestrator));
   if (options.testServices) registry.register(EchoServiceDescriptor, new MemoryEchoService());
   const names = [...registry.names, AppInfoDescriptor.name];
-  registry.register(AppInfoDescriptor, { describe: async () => ({ services: names }) });
+  const settings = {
+    TALLYMOOR_NOMINATIM_URL: places.baseUrl,
+    TALLYMOOR_NOMINATIM_CONTACT: places.contact,
+  };
+  registry.register(AppInfoDescriptor, { describe: async () => ({ services: names, settings }) });
   return registry;
 }

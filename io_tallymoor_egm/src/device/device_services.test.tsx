@@ -45,4 +45,22 @@ describe("the device's services called in-process, as screen tests use them", ()
     await expect(client.call("ExpenseGroupStorageV2", "read", [])).rejects.toThrow(/Unknown/);
     client.close();
   });
+
+  it("describe the place search settings read at start", async () => {
+    const saved = { ...process.env };
+    process.env.TALLYMOOR_NOMINATIM_URL = "http://127.0.0.1:9/geo/";
+    delete process.env.TALLYMOOR_NOMINATIM_CONTACT;
+    try {
+      const client = connectInProcess(buildDeviceServices());
+      const info = await deviceServices(client).AppInfo.describe();
+      expect(info.services).toContain("NominatimClient");
+      expect(info.settings).toEqual({
+        TALLYMOOR_NOMINATIM_URL: "http://127.0.0.1:9/geo",
+        TALLYMOOR_NOMINATIM_CONTACT: "https://github.com/tallymoor/tallymoor",
+      });
+      client.close();
+    } finally {
+      process.env = saved;
+    }
+  });
 });

@@ -26,6 +26,8 @@ export const DeviceIdentityDescriptor = defineService<DeviceIdentityService>("De
 export interface AppInfoDescription {
   /** The names of the services the device offers. */
   readonly services: readonly string[];
+  /** The outside-service settings read at start, by their environment names. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 export interface AppInfoService {
   describe(): Promise<AppInfoDescription>;

@@ -34,8 +34,15 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2022",
       assetsInlineLimit: 0,
+      // Lists each page's chunks, so a test can tell what loads at start and what on demand.
+      manifest: true,
       rollupOptions: {
         input,
+        // The map library's code runs nothing when imported: a page that shows no map
+        // leaves it out, and the pages that do load it with their own chunk.
+        treeshake: {
+          moduleSideEffects: (id: string) => !id.includes("/node_modules/leaflet/dist/leaflet-src"),
+        },
       },
     },
   };

@@ -1,0 +1,65 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ensureScreenBuilt } from "./screen_build.ts";
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const PICKER = "src/manager/expense/place/place_search_page_view.tsx";
+
+async function manifestOf(withTestPages: boolean): Promise<{ dir: string; manifest: Manifest }> {
+  const dir = await ensureScreenBuilt(withTestPages);
+  const manifest = JSON.parse(readFileSync(path.join(dir, ".vite", "manifest.json"), "utf8"));
+  return { dir, manifest };
+}
+
+/** The chunks a page loads before anything else: its entry and what it imports statically. */
+function loadedAtStart(manifest: Manifest, entry: string): ManifestChunk[] {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const next of manifest[key]?.imports ?? []) walk(next);
+  };
+  walk(entry);
+  return [...seen].map((k) => manifest[k] as ManifestChunk);
+}
+
+const holdsLeaflet = (dir: string, chunk: ManifestChunk) =>
+  readFileSync(path.join(dir, chunk.file), "utf8").includes("leaflet-container");
+
+describe("the screen's chunks", () => {
+  it("the app starts without the place picker or the map library", async () => {
+    const { dir, manifest } = await manifestOf(false);
+    const start = loadedAtStart(manifest, "index.html");
+    expect(start.map((c) => c.src ?? c.file)).not.toContainEqual(
+      expect.stringContaining("place_search_page_view"),
+    );
+    expect(start.filter((c) => holdsLeaflet(dir, c)).map((c) => c.file)).toEqual([]);
+    const picker = Object.entries(manifest).find(([k]) => k.endsWith(PICKER));
+    if (picker) {
+      // Wherever the picker is reachable, it is only through an import on demand.
+      const importers = Object.values(manifest).filter((c) =>
+        c.dynamicImports?.includes(picker[0]),
+      );
+      expect(importers.length).toBeGreaterThan(0);
+    }
+  }, 180_000);
+
+  it("the picker loads with its own chunk when it first opens", async () => {
+    const { manifest } = await manifestOf(true);
+    const entry = "test/places.html";
+    const pickerKey = Object.keys(manifest).find((k) => k.endsWith(PICKER)) as string;
+    expect(manifest[entry]?.dynamicImports).toContain(pickerKey);
+    expect(loadedAtStart(manifest, entry).map((c) => c.file)).not.toContain(
+      manifest[pickerKey]?.file,
+    );
+  }, 180_000);
+});

@@ -1,5 +1,11 @@
 import type { ReactNode } from "react";
-import { errorText, LoggerService, type ServiceClient, stackOf } from "tallymoor_core";
+import {
+  errorText,
+  LoggerService,
+  type LogOutput,
+  type ServiceClient,
+  stackOf,
+} from "tallymoor_core";
 import { AppScope } from "../app/provider_setup.tsx";
 import { TallymoorApp } from "../app/tallymoor_app.tsx";
 import { Device } from "../device/device_services.ts";
@@ -26,6 +32,8 @@ export const AppFunctionsService = {
 export interface MainEnvironment extends StartupEnvironment {
   render(node: ReactNode): void;
   reload(): void;
+  /** Where log lines go; the console and the device's log unless given (tests in one process). */
+  logOutput?: LogOutput;
 }
 
 /** The guarded handler: everything start-up leaves unhandled ends up here. */
@@ -40,7 +48,9 @@ export async function main(env: MainEnvironment): Promise<void> {
   LoggerService.initialize({
     maxHistoryItems: 100,
     useHistory: false,
-    output: deviceLogOutput(() => (Device.isInstalled ? Device.services.LoggerService : null)),
+    output:
+      env.logOutput ??
+      deviceLogOutput(() => (Device.isInstalled ? Device.services.LoggerService : null)),
   });
   env.window.addEventListener("unhandledrejection", (event) => {
     const e = event as PromiseRejectionEvent;

@@ -331,8 +331,14 @@ export class SqliteGroupMapper {
     categories: readonly ExpenseCategory[],
     rows?: StoredExpenses,
   ): ExpenseDetails[] {
-    const expenseRows = selectExpenseArrays(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
-    const paths = rows?.paths ?? new Map<string, string[]>();
+    const stored = this.selectStoredExpenses(db, groupId, rows);
+    return this.expensesFromStored(stored, participants, categories);
+  }
+
+  /** The group's expense rows as a load reads them (latest first), and their attachment paths. */
+  selectStoredExpenses(db: SqlDatabase, groupId: string, into?: StoredExpenses): StoredExpenses {
+    const list = selectExpenseArrays(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
+    const paths = into?.paths ?? new Map<string, string[]>();
     for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
       expense_id: string;
       file_path: string;
@@ -341,16 +347,26 @@ export class SqliteGroupMapper {
       if (list === undefined) paths.set(a.expense_id, [a.file_path]);
       else list.push(a.file_path);
     }
+    const byId = into?.byId ?? new Map<string, ColumnValue[]>();
+    for (const r of list) byId.set(r[X.id] as string, r);
+    return { byId, paths, list };
+  }
+
+  /** The expenses of stored rows, in their order, naming the given members. */
+  expensesFromStored(
+    stored: StoredExpenses,
+    participants: readonly ExpenseParticipant[],
+    categories: readonly ExpenseCategory[],
+  ): ExpenseDetails[] {
     const participantsById = new Map(participants.map((p) => [p.id, p]));
     const categoriesById = new Map(categories.map((c) => [c.id, c]));
     const authors = new AuthorCache();
-    if (rows !== undefined) for (const r of expenseRows) rows.byId.set(r[X.id] as string, r);
-    return expenseRows.map((r) =>
+    return (stored.list ?? [...stored.byId.values()]).map((r) =>
       this.expenseFromArray(
         r,
         participantsById,
         categoriesById,
-        paths.get(r[X.id] as string) ?? NO_PATHS,
+        stored.paths.get(r[X.id] as string) ?? NO_PATHS,
         authors,
       ),
     );
@@ -641,6 +657,8 @@ const NO_PATHS: readonly string[] = Object.freeze([]);
 export interface StoredExpenses {
   readonly byId: Map<string, ColumnValue[]>;
   readonly paths: Map<string, string[]>;
+  /** The rows in the order they were read. */
+  readonly list?: readonly ColumnValue[][];
 }
 
 function textAt(r: readonly ColumnValue[], index: number, column: string): string {

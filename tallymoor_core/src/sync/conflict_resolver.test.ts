@@ -352,6 +352,19 @@ describe("stamped merge", () => {
     expect((await apply(delta([sent]))).applied).toBe(0);
   });
 
+  it("on equal stamps takes the remote version of one expense alone when its text orders after", async () => {
+    const remote = rename(shared("g1"), "g1-e1", "Zest dinner");
+    const sent = element(remote, {
+      updated_at: 500,
+      meta_updated_at: 100,
+      expenses: stampsOf(remote, 100),
+    });
+    expect((await apply(delta([sent]))).applied).toBe(1);
+    const local = await here.group("g1");
+    expect(local?.expenses.map((e) => e.name)).toEqual(["Expense 2", "Zest dinner", "Expense 0"]);
+    expect((await apply(delta([sent]))).applied).toBe(0);
+  });
+
   it("takes newer metadata and moves the group's stamp to now", async () => {
     const remote = shared("g1").copyWith({ title: "Renamed" });
     clock.set(900);

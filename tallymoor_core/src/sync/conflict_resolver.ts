@@ -14,10 +14,13 @@ import { SecondCurrency } from "../model/second_currency.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { ExpenseGroupValidator } from "../storage/expense_group_validator.ts";
-import type { ColumnMap } from "../storage/sql_rows.ts";
+import type { ColumnMap, ColumnValue } from "../storage/sql_rows.ts";
 import {
+  AuthorCache,
+  compactJson,
   EXPENSE_ROW_INDEX,
   SqliteGroupMapper,
+  type StoredExpenses,
   sqliteGroupMapper,
 } from "../storage/sqlite_group_mapper.ts";
 import { SqliteGroupWriter } from "../storage/sqlite_group_writer.ts";
@@ -27,6 +30,7 @@ import { type GroupRow, type GroupVersion, readVersionMap, type SyncDao } from "
 import { SyncProblem, SyncProblemReason, SyncResult } from "./sync_result.ts";
 
 const LOGGER = "sync.conflict";
+const X = EXPENSE_ROW_INDEX;
 const CHANNEL = "lan";
 
 /** A delta that claims another sender than the peer whose key opened it, or this device. */
@@ -439,10 +443,10 @@ export class ConflictResolver {
     remoteTombstones: StampMap,
   ): boolean {
     const id = String(localRow.id);
-    // One read of the local rows: the group, its expense stamps, and the writer's comparison.
-    const loaded = sqliteGroupMapper.loadGroupWithRows(db, id);
-    if (loaded === null) return false;
-    const { group: local, rows: stored } = loaded;
+    // One read of the local rows: the stamps, the comparison, the local group and the writer's.
+    const shell = sqliteGroupMapper.loadGroupShell(db, id);
+    if (shell === null) return false;
+    const stored = sqliteGroupMapper.selectStoredExpenses(db, id);
     const remote = ExpenseGroup.fromJson(remoteJson);
     ensureValid(remote);
 
@@ -460,7 +464,24 @@ export class ConflictResolver {
     // Equal stamps from two devices must not leave each with its own: both pick the same.
     const remoteWins =
       localMeta < remoteMeta ||
-      (localMeta === remoteMeta && sharedFieldsText(remote) > sharedFieldsText(local));
+      (localMeta === remoteMeta && sharedFieldsText(remote) > sharedFieldsText(shell));
+    // Most received groups change nothing: that is told from the rows, without their expenses.
+    if (
+      !remoteWins &&
+      !wouldChange(
+        shell,
+        stored,
+        firstById(remote.expenses),
+        remoteStamps,
+        localStamps,
+        tombstones,
+        remoteTombstones,
+      )
+    )
+      return false;
+    const local = shell.copyWith({
+      expenses: sqliteGroupMapper.expensesFromStored(stored, shell.participants, shell.categories),
+    });
     let changed = remoteWins;
 
     for (const [expenseId, deletedAt] of remoteTombstones) {
@@ -651,6 +672,102 @@ function sameExpense(a: ExpenseDetails, b: ExpenseDetails): boolean {
       (a.original !== null &&
         b.original !== null &&
         a.original.toJsonText() === b.original.toJsonText()))
+  );
+}
+
+/**
+ * Whether the merge below changes anything besides the group's own fields,
+ * decided on the stored rows as it decides on the local expenses.
+ */
+function wouldChange(
+  shell: ExpenseGroup,
+  stored: StoredExpenses,
+  remoteById: ReadonlyMap<string, ExpenseDetails>,
+  remoteStamps: StampMap,
+  localStamps: StampMap,
+  tombstones: StampMap,
+  remoteTombstones: StampMap,
+): boolean {
+  for (const [expenseId, deletedAt] of remoteTombstones)
+    if ((tombstones.get(expenseId) ?? -1) < deletedAt) return true;
+  const participants = new Map(shell.participants.map((p) => [p.id, p]));
+  const categories = new Map(shell.categories.map((c) => [c.id, c]));
+  const mine = (row: ColumnValue[]) =>
+    sqliteGroupMapper.expenseFromArray(
+      row,
+      participants,
+      categories,
+      stored.paths.get(row[X.id] as string) ?? [],
+      new AuthorCache(),
+    );
+  const decide = (expenseId: string, row: ColumnValue[] | undefined): boolean => {
+    const theirs = remoteById.get(expenseId);
+    const myStamp = localStamps.get(expenseId) ?? 0;
+    const theirStamp = remoteStamps.get(expenseId) ?? 0;
+    const takeRemote =
+      theirs !== undefined &&
+      (row === undefined ||
+        myStamp < theirStamp ||
+        (myStamp === theirStamp &&
+          !sameAsStored(theirs, row, stored, participants, categories) &&
+          expenseText(theirs) > expenseText(mine(row))));
+    if (!takeRemote && row === undefined) return false;
+    const stamp = takeRemote ? theirStamp : myStamp;
+    const deletedAt = tombstones.get(expenseId);
+    if (deletedAt === undefined || deletedAt < stamp) return takeRemote || deletedAt !== undefined;
+    return row !== undefined;
+  };
+  for (const [expenseId, row] of stored.byId) if (decide(expenseId, row)) return true;
+  for (const expenseId of remoteById.keys())
+    if (!stored.byId.has(expenseId) && decide(expenseId, undefined)) return true;
+  return false;
+}
+
+/**
+ * Whether the received expense has the text the stored row reads back as, for
+ * rows that are plainly alike; a false answer only means the texts must be compared.
+ */
+function sameAsStored(
+  theirs: ExpenseDetails,
+  row: readonly ColumnValue[],
+  stored: StoredExpenses,
+  participants: ReadonlyMap<string, ExpenseParticipant>,
+  categories: ReadonlyMap<string, ExpenseCategory>,
+): boolean {
+  // A stored date reads back in local time; a missing name as the empty one.
+  if (theirs.date.isUtc || theirs.name === null) return false;
+  const categoryId = row[X.category_id] as string;
+  const payerId = row[X.paid_by_id] as string;
+  const details = row[X.location_details] ?? null;
+  const place = theirs.location;
+  const paths = stored.paths.get(theirs.id) ?? [];
+  const author = (a: ExpenseAuthor | null, at: number) =>
+    a === null
+      ? (row[at] ?? null) === null
+      : a.deviceId === row[at] &&
+        a.deviceName === (row[at + 1] ?? null) &&
+        a.userName === (row[at + 2] ?? null);
+  return (
+    theirs.name === row[X.name] &&
+    theirs.amount === (row[X.amount] ?? null) &&
+    theirs.date.microsecondsSinceEpoch === (row[X.date] as number) * 1000 &&
+    theirs.note === (row[X.note] ?? null) &&
+    theirs.category.id === categoryId &&
+    theirs.category.name === (categories.get(categoryId)?.name ?? "Unknown") &&
+    theirs.paidBy.id === payerId &&
+    theirs.paidBy.name === (participants.get(payerId)?.name ?? "Unknown") &&
+    author(theirs.createdBy, X.created_by_device_id) &&
+    author(theirs.updatedBy, X.updated_by_device_id) &&
+    (place === null
+      ? details === null &&
+        ((row[X.location_latitude] ?? null) === null ||
+          (row[X.location_longitude] ?? null) === null)
+      : details === compactJson(place.toJson())) &&
+    (theirs.original === null
+      ? (row[X.original] ?? null) === null
+      : row[X.original] === compactJson(theirs.original.toJson())) &&
+    theirs.attachments.length === paths.length &&
+    theirs.attachments.every((p, i) => p === paths[i])
   );
 }
 

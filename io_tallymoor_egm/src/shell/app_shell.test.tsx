@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { useEffect } from "react";
 import { DateTime, ExpenseGroup, ExpenseParticipant } from "tallymoor_core";
 import {
   AnimationBinding,
@@ -6,11 +7,10 @@ import {
   type FloatingNavAction,
   ManualAnimationTicker,
 } from "tallymoor_core_ui";
-import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
-import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import type { ReceivedGroup } from "../sync/sync_activity.ts";
-import { announceReceived, AppShell } from "./app_shell.tsx";
+import { AppShell, announceReceived } from "./app_shell.tsx";
 import { AppShellScope, AppTab } from "./app_shell_scope.tsx";
 
 let ticker: ManualAnimationTicker;
@@ -96,7 +96,11 @@ describe("the app shell", () => {
   });
 
   it("the same action object again causes no rebuild; the current tab's action is shown", async () => {
-    const action: FloatingNavAction = { icon: "add", label: "Create new group", onPressed: () => {} };
+    const action: FloatingNavAction = {
+      icon: "add",
+      label: "Create new group",
+      onPressed: () => {},
+    };
     shell(action);
     await act(async () => {});
     fireEvent.click(screen.getByRole("button", { name: "Groups" }));
@@ -139,7 +143,11 @@ describe("received groups", () => {
       ["b", group("b", "Flat")],
     ]);
     await act(async () => {
-      await announceReceived(activity, app.context as BuildContext, async (id) => stored.get(id) ?? null);
+      await announceReceived(
+        activity,
+        app.context as BuildContext,
+        async (id) => stored.get(id) ?? null,
+      );
     });
     const texts = [...document.querySelectorAll("[data-toast]")].map((t) => t.textContent);
     expect(texts).toEqual([

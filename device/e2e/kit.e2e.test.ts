@@ -18,6 +18,20 @@ async function openKit(page: Page, url: string, query: Query = {}) {
   for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, String(v));
   await page.goto(`${url}test/kit.html?${params}`);
   await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  if (query.demo) await stillPage(page);
+}
+
+/** Waits until the pushed page has come to rest (works on a paused clock too). */
+async function stillPage(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.querySelector("[data-gallery]") !== null &&
+          document.getAnimations().every((a) => a.playState !== "running"),
+      ),
+    )
+    .toBe(true);
 }
 
 const result = (page: Page) => page.getByTestId("result");
@@ -39,7 +53,7 @@ test.describe("the kit gallery", () => {
   }) => {
     await openKit(page, device.url, { demo: "settings", lang: "it" });
     await expect(page.locator("html")).toHaveAttribute("lang", "it");
-    await expect(page.locator("[data-demo-page]")).toBeVisible();
+    await expect(page.locator("[data-settings-scaffold]")).toBeVisible();
     await expect(result(page)).toHaveCount(1);
     await page.getByRole("button", { name: "Indietro" }).click();
     await expect(page.locator("[data-gallery]")).toBeVisible();
@@ -336,4 +350,21 @@ test.describe("the selection sheet", () => {
     await page.waitForTimeout(500);
     await expect(page.locator("[data-demo-page]")).toBeVisible();
   });
+});
+
+test.describe("narrow screens and larger text", () => {
+  test.use({ viewport: { width: 360, height: 800 } });
+  for (const demo of ["navbar", "settings", "search", "pills", "selection"]) {
+    test(`${demo} fits 360 px at text scale 1.4`, async ({ page, device }) => {
+      await openKit(page, device.url, { demo, scale: 1.4, lang: "pt" });
+      await expect(
+        page.locator("[data-demo-page], [data-settings-scaffold], [data-search-top-bar]").first(),
+      ).toBeVisible();
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      await shot(page, `${demo}-360-pt-1.4`);
+    });
+  }
 });

@@ -1,7 +1,6 @@
 import {
   Fragment,
   type PointerEvent as ReactPointerEvent,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -136,7 +135,6 @@ function SelectionSheet<T>({ itemLabel, items, selectedItem, title }: SelectionS
   const bottomSpace = 24 + Math.max(media.viewInsets.bottom, media.padding.bottom);
   return (
     // The sheet's own drag-to-dismiss is not used: only the header moves this sheet.
-    // biome-ignore lint/a11y/noStaticElementInteractions: stops the pointer here, it is no control
     <div
       className={styles.sheet}
       style={{ height: extent * media.height }}

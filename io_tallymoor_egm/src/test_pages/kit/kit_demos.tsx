@@ -5,7 +5,6 @@ import { AmountDemo } from "./amount_demo.tsx";
 import { CardsDemo } from "./cards_demo.tsx";
 import { ChipsDemo } from "./chips_demo.tsx";
 import { FacesDemo } from "./faces_demo.tsx";
-import { DemoPage } from "./kit_shared.tsx";
 import { MapDemo, MapStatesDemo } from "./map_demo.tsx";
 import { NavbarDemo } from "./navbar_demo.tsx";
 import { PillsDemo } from "./pills_demo.tsx";
@@ -21,10 +20,6 @@ export interface DemoInput {
 export interface Demo {
   build(input: DemoInput): ReactNode;
 }
-
-const placeholder = (title: string): Demo => ({
-  build: () => <DemoPage title={title}>{null}</DemoPage>,
-});
 
 /** The demos by the name the address gives. */
 export const DEMOS: Record<string, Demo> = {

@@ -43,6 +43,7 @@ export * from "./foundation/file_index.ts";
 export * from "./foundation/focus_node.ts";
 export * from "./foundation/frame_scheduler.ts";
 export * from "./foundation/media_query.tsx";
+export * from "./foundation/scroll_controller.ts";
 export * from "./foundation/swipe_to_dismiss.tsx";
 export * from "./foundation/text_editing_controller.ts";
 export * from "./foundation/text_field.tsx";

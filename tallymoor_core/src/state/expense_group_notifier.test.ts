@@ -63,10 +63,36 @@ describe("ExpenseGroupNotifier", () => {
     expect(notifier.consumeLastEvent()).toBeNull();
   });
 
-  it("adding a category with no group being edited does nothing at all", async () => {
+  it("adding a category with no group being edited does nothing at all and answers false", async () => {
     const { notifier, writes, heard } = hub();
-    await notifier.addCategory("Fuel");
+    expect(await notifier.addCategory("Fuel")).toBe(false);
     expect([writes, heard]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["answers false", async () => false],
+    [
+      "throws",
+      async () => {
+        throw new Error("disk full");
+      },
+    ],
+  ])("an add whose save %s answers false and drops the item again", async (_name, write) => {
+    const { notifier } = hub();
+    notifier.setCurrentGroup(simpleGroup({ id: "g1" }));
+    const before = notifier.currentGroup;
+    (notifier as unknown as { storage: GroupChangeStorage }).storage.updateGroupMetadata = write;
+    expect(await notifier.addCategory("Fuel")).toBe(false);
+    expect(notifier.currentGroup).toBe(before);
+    expect(await notifier.addParticipant("Zed")).toBe(false);
+    expect(notifier.currentGroup?.participants.map((p) => p.name)).not.toContain("Zed");
+  });
+
+  it("an add answers true once stored, and for a name already there", async () => {
+    const { notifier } = hub();
+    notifier.setCurrentGroup(simpleGroup({ id: "g1" }));
+    expect(await notifier.addCategory("Fuel")).toBe(true);
+    expect(await notifier.addCategory("Fuel")).toBe(true);
   });
 
   it("archiving runs the hook first, unarchiving does not; both record the change and refresh shortcuts", async () => {

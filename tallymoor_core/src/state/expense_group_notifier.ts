@@ -70,7 +70,8 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
     }
   }
 
-  addParticipant(name: string): Promise<void> {
+  /** Answers whether the participant is in the stored group; a failed save drops it again. */
+  addParticipant(name: string): Promise<boolean> {
     return this.addItem(
       name,
       (g) => g.participants,
@@ -81,7 +82,8 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
     );
   }
 
-  addCategory(name: string): Promise<void> {
+  /** Answers whether the category is in the stored group; a failed save drops it again. */
+  addCategory(name: string): Promise<boolean> {
     return this.addItem(
       name,
       (g) => g.categories,
@@ -97,22 +99,30 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
     withItem: (group: ExpenseGroup, name: string) => ExpenseGroup,
     event: GroupChangeEvent,
     failure: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const group = this._currentGroup;
-    if (group === null) return;
+    if (group === null) return false;
     if (items(group).some((item) => item.name === name)) {
       this.notifyListeners();
-      return;
+      return true;
     }
     const changed = withItem(group, name);
     this._currentGroup = changed;
     this._lastEvent = event;
     this.notifyListeners();
+    let stored = false;
     try {
-      await this.storage.updateGroupMetadata(changed);
+      stored = await this.storage.updateGroupMetadata(changed);
+      if (!stored) LoggerService.error(failure, LOGGER);
     } catch (e) {
       LoggerService.error(failure, LOGGER, e);
     }
+    if (!stored && this._currentGroup === changed) {
+      // Nothing shows an item the store does not hold (R2).
+      this._currentGroup = group;
+      this.notifyListeners();
+    }
+    return stored;
   }
 
   notifyGroupUpdated(groupId: string): void {

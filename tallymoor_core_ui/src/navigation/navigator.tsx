@@ -56,6 +56,16 @@ function RouteLayer({
   const covered = hidden || phase === "leaving" || !route.isCurrent;
   const duration = phase === "leaving" ? route.reverseTransitionMs : route.transitionMs;
   const box = useRef<HTMLDivElement>(null);
+  // The route is in once its entry has run (at once when it does not animate).
+  const entering = phase === "entering";
+  useEffect(() => {
+    if (!entering || duration <= 0 || reducedMotion) {
+      route.animation.complete();
+      return;
+    }
+    const timer = setTimeout(() => route.animation.complete(), duration);
+    return () => clearTimeout(timer);
+  }, [route, entering, duration, reducedMotion]);
   // A sheet or dialog takes the focus while it is shown and gives it back when it goes.
   useEffect(() => {
     if (route.kind === "page") return;

@@ -27,6 +27,7 @@ export class NavigatorState extends ChangeNotifier {
     this.observerList = [...(options.observers ?? [])];
     for (const route of options.initialRoutes ?? []) {
       route.navigator = this;
+      route.animation.complete();
       this.stack.push(route);
     }
   }

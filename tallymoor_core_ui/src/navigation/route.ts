@@ -29,6 +29,47 @@ export interface RouteOptions {
 
 export type RouteBuilder = (context: BuildContext) => ReactNode;
 
+export type AnimationStatus = "forward" | "completed" | "dismissed";
+
+/**
+ * Where a route's entry animation stands: forward while it slides in, completed once it
+ * is in (at once for the first route, without a transition or under reduced motion),
+ * dismissed when it is popped before that. Each status is reported once.
+ */
+export class RouteAnimation {
+  private _status: AnimationStatus = "forward";
+  private readonly listeners = new Set<(status: AnimationStatus) => void>();
+
+  get status(): AnimationStatus {
+    return this._status;
+  }
+
+  addStatusListener(listener: (status: AnimationStatus) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeStatusListener(listener: (status: AnimationStatus) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** @internal the navigator's report: the route is in. */
+  complete(): void {
+    this.settle("completed");
+  }
+
+  /** @internal the navigator's report: the route went before it was in. */
+  dismiss(): void {
+    this.settle("dismissed");
+  }
+
+  private settle(status: AnimationStatus): void {
+    if (this._status !== "forward") return;
+    this._status = status;
+    for (const l of [...this.listeners]) l(status);
+    this.listeners.clear();
+  }
+}
+
 /** An entry of the navigator's stack; its `popped` promise delivers the route's result. */
 export class Route<T = unknown> {
   navigator: NavigatorState | null = null;
@@ -38,6 +79,7 @@ export class Route<T = unknown> {
   readonly transitionMs: number;
   readonly reverseTransitionMs: number;
   readonly popped: Promise<T | undefined>;
+  readonly animation = new RouteAnimation();
   private resolve!: (value: T | undefined) => void;
   private completed = false;
   private readonly popEntries = new Set<PopEntry>();
@@ -95,6 +137,7 @@ export class Route<T = unknown> {
 
   /** @internal delivers the result; later calls are ignored. */
   complete(result: T | undefined): void {
+    this.animation.dismiss();
     if (this.completed) return;
     this.completed = true;
     this.resolve(result);

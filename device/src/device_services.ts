@@ -13,6 +13,8 @@ import {
   ExpenseGroupStorageV2Descriptor,
   type FileAccessService,
   FileAccessServiceDescriptor,
+  GroupPhotoService,
+  GroupPhotoServiceDescriptor,
   GroupTypeTemplateServiceDescriptor,
   HostChannelsDescriptor,
   LoggerServiceDescriptor,
@@ -59,6 +61,7 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   );
   registry.register(DeviceIdentityDescriptor, deviceIdentityService);
   registry.register(GroupTypeTemplateServiceDescriptor, groupTypeTemplateService);
+  registry.register(GroupPhotoServiceDescriptor, GroupPhotoService);
   registry.register(AttachmentsStorageServiceDescriptor, attachmentsStorageService);
   registry.register(BackupServiceDescriptor, backupService);
   registry.register(BackupArchiveDescriptor, backupArchiveService);

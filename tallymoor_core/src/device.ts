@@ -17,6 +17,7 @@ export * from "./services/backup_archive.ts";
 export * from "./services/backup_service.ts";
 export * from "./services/device_preferences_store.ts";
 export * from "./services/file_access_service.ts";
+export * from "./services/group_photo_service.ts";
 export * from "./services/group_type_template_service.ts";
 export * from "./services/legacy_json_group_reader.ts";
 export * from "./services/places/nominatim_client.ts";

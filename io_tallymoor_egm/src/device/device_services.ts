@@ -14,6 +14,8 @@ import {
   ExpenseGroupStorageV2Descriptor,
   type FileAccess,
   FileAccessServiceDescriptor,
+  type GroupPhotoServiceApi,
+  GroupPhotoServiceDescriptor,
   type GroupTypeTemplateServiceApi,
   GroupTypeTemplateServiceDescriptor,
   HostChannelsDescriptor,
@@ -38,6 +40,7 @@ export interface DeviceServices {
   readonly PreferencesStore: PreferencesStoreService;
   readonly DeviceIdentity: DeviceIdentityService;
   readonly GroupTypeTemplateService: GroupTypeTemplateServiceApi;
+  readonly GroupPhotoService: GroupPhotoServiceApi;
   readonly AttachmentsStorageService: AttachmentsStorageServiceApi;
   readonly BackupService: BackupServiceApi;
   readonly BackupArchive: BackupArchiveApi;
@@ -57,6 +60,7 @@ export function deviceServices(client: ServiceClient): DeviceServices {
     PreferencesStore: client.proxy(PreferencesStoreDescriptor),
     DeviceIdentity: client.proxy(DeviceIdentityDescriptor),
     GroupTypeTemplateService: client.proxy(GroupTypeTemplateServiceDescriptor),
+    GroupPhotoService: client.proxy(GroupPhotoServiceDescriptor),
     AttachmentsStorageService: client.proxy(AttachmentsStorageServiceDescriptor),
     BackupService: client.proxy(BackupServiceDescriptor),
     BackupArchive: client.proxy(BackupArchiveDescriptor),

@@ -14,6 +14,7 @@ const FALLBACKS: { [K in keyof ExpenseGroupStorageService]: Fallback | "rethrow"
   getRecentExpenses: [],
   addExpenseGroup: false,
   updateGroupMetadata: false,
+  updateGroupSettings: false,
   deleteGroup: false,
   updateGroupPin: false,
   updateGroupArchive: false,

@@ -180,3 +180,13 @@ export const SyncOrchestratorDescriptor = defineService<SyncOrchestratorService>
     streams: { events: [] },
   },
 );
+
+/** The group photos in documents/: picked files copied in, and the app's own photos removed. */
+export interface GroupPhotoServiceApi {
+  storePickedPhoto(path: string): Promise<string | null>;
+  deleteGroupPhoto(path: string, groupId: string): Promise<boolean>;
+}
+export const GroupPhotoServiceDescriptor = defineService<GroupPhotoServiceApi>(
+  "GroupPhotoService",
+  { methods: { storePickedPhoto: ["string"], deleteGroupPhoto: ["string", "string"] } },
+);

@@ -19,6 +19,7 @@ export interface ExpenseGroupStorageService {
   getRecentExpenses(groupId: string): Promise<ExpenseDetails[]>;
   addExpenseGroup(group: ExpenseGroup): Promise<boolean>;
   updateGroupMetadata(group: ExpenseGroup): Promise<boolean>;
+  updateGroupSettings(before: ExpenseGroup, after: ExpenseGroup): Promise<boolean>;
   deleteGroup(id: string): Promise<boolean>;
   updateGroupPin(id: string, pinned: boolean): Promise<boolean>;
   updateGroupArchive(id: string, archived: boolean): Promise<boolean>;
@@ -67,6 +68,7 @@ export const ExpenseGroupStorageV2Descriptor = defineService<ExpenseGroupStorage
       getRecentExpenses: ["string"],
       addExpenseGroup: ["json"],
       updateGroupMetadata: ["json"],
+      updateGroupSettings: ["json", "json"],
       deleteGroup: ["string"],
       updateGroupPin: ["string", "boolean"],
       updateGroupArchive: ["string", "boolean"],

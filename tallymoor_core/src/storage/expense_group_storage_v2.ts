@@ -3,7 +3,7 @@ import type { StorageError, StorageResult } from "../core/storage_result.ts";
 import { ExpenseAuthor } from "../model/expense_author.ts";
 import type { ExpenseCategory } from "../model/expense_category.ts";
 import type { ExpenseDetails } from "../model/expense_details.ts";
-import type { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseGroup } from "../model/expense_group.ts";
 import type { ExpenseLocation } from "../model/expense_location.ts";
 import type { ExpenseParticipant } from "../model/expense_participant.ts";
 import type { GroupBudget } from "../model/group_budget.ts";
@@ -387,6 +387,32 @@ export class ExpenseGroupStorageV2 {
     );
   }
 
+  /**
+   * A settings save: applies to the group as stored only what the form changed between
+   * `before` (the copy it loaded) and `after` (what it shows now). Fields the form does not
+   * edit, members that arrived meanwhile and expenses stay as stored; a removed member
+   * goes only when no stored expense uses it.
+   */
+  static updateGroupSettings(before: ExpenseGroup, after: ExpenseGroup): Promise<boolean> {
+    if (before.id !== after.id) {
+      LoggerService.warning(
+        `Warning: Settings of group ${after.id} given over group ${before.id}`,
+        STORAGE,
+      );
+      return Promise.resolve(false);
+    }
+    return ExpenseGroupStorageV2.change(
+      "updateGroupSettings",
+      after.id,
+      (stored) => applySettings(stored, before, after),
+      {
+        loadLogger: STORAGE,
+        saveFailed: (e) => `Warning: Failed to update group settings ${after.id}: ${e}`,
+        saveLogger: STORAGE,
+      },
+    );
+  }
+
   /** Sets the budget, or clears it with null. */
   static updateGroupBudget(groupId: string, budget: GroupBudget | null): Promise<boolean> {
     return ExpenseGroupStorageV2.change(
@@ -482,6 +508,92 @@ export class ExpenseGroupStorageV2 {
     state.last = ms;
     return String(ms);
   }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== "object") return false;
+  return (a as { equals?: (o: unknown) => boolean }).equals?.(b) ?? false;
+}
+
+/** The form's edit of one field: the new value where it changed, else the stored one. */
+function edited<T>(stored: T, before: T, after: T): T {
+  return sameValue(before, after) ? stored : after;
+}
+
+/**
+ * The stored members with the form's renames, its additions appended and its removals
+ * dropped, except a removed member that a stored expense still uses.
+ */
+function editedMembers<T extends NamedGroupItem>(
+  stored: readonly T[],
+  before: readonly T[],
+  after: readonly T[],
+  used: ReadonlySet<string>,
+): T[] {
+  const beforeById = new Map(before.map((m) => [m.id, m]));
+  const afterById = new Map(after.map((m) => [m.id, m]));
+  const result: T[] = [];
+  for (const member of stored) {
+    const was = beforeById.get(member.id);
+    const now = afterById.get(member.id);
+    if (was !== undefined && now === undefined) {
+      if (used.has(member.id)) result.push(member);
+      continue;
+    }
+    if (was !== undefined && now !== undefined && was.name !== now.name)
+      result.push(member.copyWith({ name: now.name }));
+    else result.push(member);
+  }
+  const present = new Set(stored.map((m) => m.id));
+  for (const member of after)
+    if (!beforeById.has(member.id) && !present.has(member.id)) result.push(member);
+  return result;
+}
+
+function applySettings(
+  stored: ExpenseGroup,
+  before: ExpenseGroup,
+  after: ExpenseGroup,
+): ExpenseGroup {
+  const payers = new Set(stored.expenses.map((e) => e.paidBy.id));
+  const categories = new Set(stored.expenses.map((e) => e.category.id));
+  // The constructor, not copyWith: a copy cannot clear the dates.
+  return new ExpenseGroup({
+    id: stored.id,
+    title: edited(stored.title, before.title, after.title),
+    expenses: stored.expenses,
+    participants: editedMembers(
+      stored.participants,
+      before.participants,
+      after.participants,
+      payers,
+    ),
+    startDate: edited(stored.startDate, before.startDate, after.startDate),
+    endDate: edited(stored.endDate, before.endDate, after.endDate),
+    currency: edited(stored.currency, before.currency, after.currency),
+    categories: editedMembers(stored.categories, before.categories, after.categories, categories),
+    timestamp: stored.timestamp,
+    pinned: stored.pinned,
+    archived: stored.archived,
+    file: edited(stored.file, before.file, after.file),
+    color: edited(stored.color, before.color, after.color),
+    notificationEnabled: edited(
+      stored.notificationEnabled,
+      before.notificationEnabled,
+      after.notificationEnabled,
+    ),
+    groupType: edited(stored.groupType, before.groupType, after.groupType),
+    autoLocationEnabled: edited(
+      stored.autoLocationEnabled,
+      before.autoLocationEnabled,
+      after.autoLocationEnabled,
+    ),
+    syncEnabled: stored.syncEnabled,
+    payments: stored.payments,
+    budget: stored.budget,
+    secondCurrency: edited(stored.secondCurrency, before.secondCurrency, after.secondCurrency),
+  });
 }
 
 /** Id to the new member for every member whose name changed between the two lists. */

@@ -139,3 +139,80 @@ test.describe("the place picker without permission", () => {
     await shot(page, "no-permission");
   });
 });
+
+test.describe("the place field", () => {
+  const stored = async (page: Page) =>
+    JSON.parse((await page.getByTestId("place").textContent()) || "null");
+
+  for (const theme of ["light", "dark"]) {
+    test(`picks, names and replaces the place (${theme})`, async ({ page, world }) => {
+      await openPlaces(page, world, { theme });
+      await page.getByRole("button", { name: "Place", exact: true }).click();
+      await expect(card(page)).toContainText("12, Via Roma, Bellagio");
+      await card(page).getByRole("button", { name: "Confirm" }).click();
+      await expect
+        .poll(() => stored(page))
+        .toEqual({
+          latitude: 41.9028,
+          longitude: 12.4964,
+          address: "12, Via Roma, Bellagio, Como, Lombardia, 22021, Italia",
+        });
+
+      await page.getByRole("button", { name: /^Place: 12, Via Roma/ }).click();
+      const sheet = page.getByRole("dialog");
+      await expect(sheet.getByText("Use current location")).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `places-details-sheet-${theme}.png`) });
+      await expectNoSeriousViolations(page);
+      await sheet.getByRole("button", { name: "Use current location" }).click();
+      await expect(page.getByRole("button", { name: "Place: Bellagio" })).toBeVisible();
+      expect(await stored(page)).toMatchObject({
+        locality: "Bellagio",
+        subAdministrativeArea: "Como",
+        street: "Via Roma",
+        streetNumber: "12",
+        address: "Via Roma, 12, Bellagio, Lombardia, Italia",
+      });
+
+      await page.getByRole("button", { name: "Place: Bellagio" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Search for a place" }).click();
+      await page.getByRole("searchbox").fill("Colosseo");
+      await page
+        .getByRole("region", { name: "Place" })
+        .getByRole("button", { name: /^Colosseo, Piazza del Colosseo/ })
+        .press("Enter"); // off screen at this zoom: the keyboard reaches it
+      await expect(page.getByRole("button", { name: "Place: Roma" })).toBeVisible();
+      expect(await stored(page)).toMatchObject({
+        latitude: 41.8902102,
+        name: "Colosseo",
+        street: "Piazza del Colosseo",
+        locality: "Roma",
+        subLocality: "Celio",
+        postalCode: "00184",
+        isoCountryCode: "it",
+      });
+    });
+  }
+});
+
+test.describe("the place picker by keyboard", () => {
+  test("Enter on the focused map puts the point at its centre; without an address Confirm keeps the coordinates", async ({
+    page,
+    world,
+  }) => {
+    await openPlaces(page, world);
+    await page.getByRole("button", { name: "Open picker on a place" }).click();
+    await expect(card(page)).toContainText("Colosseo, Piazza del Colosseo");
+    world.places.mode = "sea";
+    const map = page.locator(".leaflet-container");
+    await map.focus();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Enter");
+    await expect(card(page)).not.toContainText("Colosseo");
+    await expect(card(page)).not.toContainText("Finding address…");
+    const coords = (await card(page).locator("div").first().textContent()) ?? "";
+    expect(coords).toMatch(/^\d+\.\d{6}, \d+\.\d{6}$/);
+    await card(page).getByRole("button", { name: "Confirm" }).click();
+    await expect(page.getByTestId("result")).toContainText(`"display_name":"${coords}"`);
+  });
+});

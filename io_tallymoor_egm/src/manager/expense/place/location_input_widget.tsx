@@ -216,16 +216,20 @@ export function LocationInputWidget(props: LocationInputWidgetProps) {
     };
     detached(
       () =>
-        showAppBottomSheet<void>(context, () => (
-          <LocationDetailsSheet
-            place={place}
-            onUseCurrentLocation={then(() =>
-              detached(getCurrentLocation, "Taking the current place"),
-            )}
-            onSearch={then(() => detached(() => showPlaceSearch(context), "Picking a place"))}
-            onClear={then(() => props.onLocationChanged(null))}
-          />
-        )).then(() => {}),
+        showAppBottomSheet<void>(
+          context,
+          () => (
+            <LocationDetailsSheet
+              place={place}
+              onUseCurrentLocation={then(() =>
+                detached(getCurrentLocation, "Taking the current place"),
+              )}
+              onSearch={then(() => detached(() => showPlaceSearch(context), "Picking a place"))}
+              onClear={then(() => props.onLocationChanged(null))}
+            />
+          ),
+          { label: t.location },
+        ).then(() => {}),
       "The place sheet",
     );
   };

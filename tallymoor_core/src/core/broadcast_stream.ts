@@ -7,8 +7,20 @@ export type Unsubscribe = () => void;
  */
 export class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private closed = false;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Ends the stream: nothing more is delivered, not even what was emitted just before. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
 
   listen(listener: (value: T) => void): Unsubscribe {
+    if (this.closed) return () => {};
     // Wrapped so that the same function subscribed twice gets two deliveries.
     const entry = (value: T) => listener(value);
     this.listeners.add(entry);
@@ -20,6 +32,7 @@ export class BroadcastStream<T> {
   }
 
   emit(value: T, onListenerError: (error: unknown) => void): void {
+    if (this.closed) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const listener of targets) {

@@ -7,7 +7,6 @@ import {
   systemTimers,
   type TimerId,
   type Timers,
-  type Unsubscribe,
 } from "tallymoor_core";
 import { type FrameScheduler, SchedulerBinding } from "../foundation/frame_scheduler.ts";
 
@@ -45,11 +44,8 @@ export class MapTileStatus extends ChangeNotifier {
   }
 
   /** One event per retry: the tile layer drops its tiles and loads them again. */
-  get reset(): { listen(listener: () => void): Unsubscribe } {
-    return {
-      listen: (listener) =>
-        this.ended ? () => {} : this.resets.listen(() => this.ended || listener()),
-    };
+  get reset(): BroadcastStream<void> {
+    return this.resets;
   }
 
   tileLoaded(): void {
@@ -80,6 +76,7 @@ export class MapTileStatus extends ChangeNotifier {
   override dispose(): void {
     this.ended = true;
     this.cancelTimer();
+    this.resets.close();
     super.dispose();
   }
 

@@ -386,14 +386,25 @@ describe("failures", () => {
 });
 
 describe("time-based expense ids", () => {
-  it("take the next free millisecond", async () => {
-    const group = simpleGroup();
-    await withGroup(group.copyWith({ expenses: [newExpense(group, "1001")] }));
+  const msOf = (id: string) => Number(id.split("-")[0]);
+
+  it("start with the millisecond, and one device's follow the order they were made", async () => {
     clock.set(1_000);
-    expect(await Storage.newExpenseId()).toBe("1000");
-    expect(await Storage.newExpenseId()).toBe("1002");
+    const ids = [await Storage.newExpenseId(), await Storage.newExpenseId()];
     clock.set(900);
-    expect(await Storage.newExpenseId()).toBe("1003");
+    ids.push(await Storage.newExpenseId());
+    for (const id of ids) expect(id).toMatch(/^\d+-[0-9a-f]{8}$/);
+    expect(ids.map(msOf)).toEqual([1000, 1001, 1002]);
+  });
+
+  it("differ between devices adding in the same millisecond", async () => {
+    clock.set(1_000);
+    const first = await Storage.newExpenseId();
+    // Another device: its own count of handed-out milliseconds, the same clock.
+    AppContext.singleton("storage.lastTimeExpenseId", () => ({ last: 0 })).last = 0;
+    const second = await Storage.newExpenseId();
+    expect(msOf(second)).toBe(msOf(first));
+    expect(second).not.toBe(first);
   });
 });
 

@@ -488,25 +488,30 @@ export class ExpenseGroupStorageV2 {
   }
 
   /**
-   * An expense id made from the current time in epoch milliseconds, unique on
-   * this device: when that millisecond was already handed out or is stored,
-   * the next free one.
+   * An expense id: the current time in epoch milliseconds, a dash and a random part.
+   * The milliseconds alone are unique only on this device: two phones adding in the same
+   * millisecond would make one expense of two, and an id that another group already
+   * holds stops that group from syncing. A device's ids still follow the order it made them.
    */
   static async newExpenseId(): Promise<string> {
     const state = AppContext.singleton("storage.lastTimeExpenseId", () => ({ last: 0 }));
-    let ms = Math.max(AppContext.clock.nowMs(), state.last + 1);
-    try {
-      const taken = statement(
-        ExpenseGroupRepositoryFactory.getRepository().database,
-        "SELECT 1 FROM expenses WHERE id = ?",
-      ).pluck();
-      while (taken.get(String(ms)) !== undefined) ms++;
-    } catch (thrown) {
-      // Without the database the ids of this process stay distinct.
-      unexpected("newExpenseId", thrown);
-    }
+    const ms = Math.max(AppContext.clock.nowMs(), state.last + 1);
     state.last = ms;
-    return String(ms);
+    for (;;) {
+      const random = crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
+      const id = `${ms}-${random.toString(16).padStart(8, "0")}`;
+      try {
+        const taken = statement(
+          ExpenseGroupRepositoryFactory.getRepository().database,
+          "SELECT 1 FROM expenses WHERE id = ?",
+        ).pluck();
+        if (taken.get(id) === undefined) return id;
+      } catch (thrown) {
+        // Without the database the random part alone keeps ids apart.
+        unexpected("newExpenseId", thrown);
+        return id;
+      }
+    }
   }
 }
 

@@ -192,7 +192,7 @@ class SoakDevice {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new Error(`${this.name}: ${op} timed out`));
+        reject(new Error(`${this.name}: ${op} timed out (${this.cpuNote()})`));
       }, timeoutMs);
       this.pending.set(id, {
         resolve: (v) => {
@@ -207,6 +207,23 @@ class SoakDevice {
       child.stdin?.write(`${JSON.stringify({ id, op, args })}\n`);
     });
   }
+
+  /** Whether a device that does not answer is busy or idle, from the CPU time it used. */
+  private cpuNote(): string {
+    const pid = this.child?.pid;
+    if (pid === undefined) return "not running";
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+      const ticks = Number(fields[11]) + Number(fields[12]);
+      const before = this.cpuTicks;
+      this.cpuTicks = ticks;
+      return `state ${fields[0]}, ${ticks} CPU ticks${before === null ? "" : `, ${ticks - before} since the last look`}`;
+    } catch {
+      return "no process state";
+    }
+  }
+
+  private cpuTicks: number | null = null;
 
   /** Runs `task` after everything queued for this device. */
   enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -359,11 +376,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   mkdirSync(workDir, { recursive: true });
   const lab = new NetnsLab(options.devices + 1);
   const devices: SoakDevice[] = [];
+  const everyone: SoakDevice[] = [];
   let cleaned = false;
   const cleanUp = () => {
     if (cleaned) return;
     cleaned = true;
-    for (const d of devices) d.killNow();
+    for (const d of [...everyone, ...devices]) d.killNow();
     lab.destroy();
   };
   const onSignal = (signal: NodeJS.Signals) => {
@@ -422,6 +440,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       );
     }
     const outsider = devices.pop() as SoakDevice;
+    everyone.push(...devices, outsider);
     await Promise.all([...devices, outsider].map((d) => d.start()));
     if (fastIndex >= 0)
       log(`${devices[fastIndex]?.name}'s clock runs ${options.clockOffsetMs / 60_000} min off`);
@@ -669,15 +688,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let snapshots = new Map<SoakDevice, Record<string, GroupState>>();
     for (;;) {
       await sleep(1_000);
+      let answered = true;
+      const ask = async <T>(d: SoakDevice, op: string): Promise<T | null> => {
+        try {
+          return await d.call<T>(op, {}, 20_000);
+        } catch (e) {
+          answered = false;
+          problem(String(e));
+          return null;
+        }
+      };
       snapshots = new Map(
         await Promise.all(
           alive.map(
-            async (d) => [d, await d.call<Record<string, GroupState>>("snapshot")] as const,
+            async (d) => [d, (await ask<Record<string, GroupState>>(d, "snapshot")) ?? {}] as const,
           ),
         ),
       );
       const statuses = new Map(
-        await Promise.all(alive.map(async (d) => [d, await d.call<Status>("status")] as const)),
+        (
+          await Promise.all(alive.map(async (d) => [d, await ask<Status>(d, "status")] as const))
+        ).filter((e): e is readonly [SoakDevice, Status] => e[1] !== null),
       );
       for (const [d, s] of statuses) {
         d.lastStatus = s;
@@ -693,7 +724,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           .filter((p) => aliveIds.has(p))
           .every((p) => (s.lastExchange[p] ?? 0) >= s.lastChange),
       );
-      if (equal && caughtUp) {
+      if (answered && equal && caughtUp) {
         report.quiescenceMs = Date.now() - stopped;
         break;
       }

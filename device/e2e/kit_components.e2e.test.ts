@@ -119,7 +119,9 @@ test.describe("kit components", () => {
       await expect(page.locator('[data-key="spending-bar-6"]')).toBeVisible();
       const stacked = await page.locator("[data-figure-row]").getAttribute("data-figure-row");
       expect(stacked).toBe(name === "scale-1.4" ? "stacked" : "row");
-      await shot(page, `cards-${name}`, true);
+      await shot(page, `cards-${name}`);
+      await page.getByText("No expenses found").scrollIntoViewIfNeeded();
+      await shot(page, `cards-${name}-lower`);
       await expectNoSeriousViolations(page);
     });
   }

@@ -1,10 +1,11 @@
-import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { Fragment } from "react";
 import { CurrencyDisplay } from "../amount/currency_display.tsx";
 import { useContextData } from "../foundation/build_context.tsx";
 import { type Argb, cssColor, withOpacity } from "../theme/color.ts";
 import { textStyleCss } from "../theme/text_styles.ts";
 import { isLargeTextScale } from "./card_rules.ts";
 import styles from "./cards.module.css";
+import { ScaleDown } from "./scale_down.tsx";
 
 export interface FigureRowItem {
   readonly label: string;
@@ -82,47 +83,6 @@ export function FigureRow({
           {figure(item)}
         </Fragment>
       ))}
-    </div>
-  );
-}
-
-/** Shows its child at its own size, scaled down from the start edge when it does not fit. */
-function ScaleDown({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState({ scale: 1, height: 0 });
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const measure = () => {
-      const natural = i.scrollWidth;
-      const scale = natural > 0 && o.clientWidth > 0 ? Math.min(1, o.clientWidth / natural) : 1;
-      setFit({ scale, height: i.offsetHeight * scale });
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(o);
-    observer.observe(i);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      ref={outer}
-      style={{ minWidth: 0, overflow: "hidden", height: fit.scale < 1 ? fit.height : undefined }}
-    >
-      <div
-        ref={inner}
-        style={{
-          display: "inline-block",
-          whiteSpace: "nowrap",
-          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
-          transformOrigin: "left top",
-        }}
-      >
-        {children}
-      </div>
     </div>
   );
 }

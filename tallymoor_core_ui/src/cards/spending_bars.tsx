@@ -3,6 +3,7 @@ import { useContextData } from "../foundation/build_context.tsx";
 import { cssColor } from "../theme/color.ts";
 import { textStyleCss } from "../theme/text_styles.ts";
 import { spendingBarsLayout } from "./card_rules.ts";
+import { ScaleDown } from "./scale_down.tsx";
 
 /** A small bar chart, one image for assistive technology. */
 export function SpendingBars({
@@ -63,20 +64,20 @@ export function SpendingBars({
               }}
             >
               {bar.showLabel && valueLabel && (
-                <span
-                  style={{
-                    ...textStyleCss({ ...labelStyle, color: s.onSurface }),
-                    height: layout.labelHeight,
-                    lineHeight: `${layout.labelHeight}px`,
-                    marginBottom: 4,
-                    whiteSpace: "nowrap",
-                    maxWidth: layout.slotWidth,
-                    overflow: "hidden",
-                    fontSize: `min(${labelStyle.fontSize}px, ${(layout.slotWidth / Math.max(1, valueLabel(values[i] as number).length)) * 1.6}px)`,
-                  }}
+                <div
+                  style={{ width: layout.slotWidth, height: layout.labelHeight, marginBottom: 4 }}
                 >
-                  {valueLabel(values[i] as number)}
-                </span>
+                  <ScaleDown align="center">
+                    <span
+                      style={{
+                        ...textStyleCss({ ...labelStyle, color: s.onSurface }),
+                        lineHeight: `${layout.labelHeight}px`,
+                      }}
+                    >
+                      {valueLabel(values[i] as number)}
+                    </span>
+                  </ScaleDown>
+                </div>
               )}
               <div
                 data-key={`spending-bar-${i}`}

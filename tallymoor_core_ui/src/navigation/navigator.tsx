@@ -1,4 +1,5 @@
 import { Component, type ReactNode, useEffect, useRef, useState } from "react";
+import { AppSystemUI } from "../chrome/app_system_ui.tsx";
 import { Builder, ProvideContext, useContextData } from "../foundation/build_context.tsx";
 import { useListenable } from "../foundation/use_listenable.ts";
 import styles from "./navigator.module.css";
@@ -100,7 +101,10 @@ function RouteLayer({
           />
         )}
         <RouteErrorBoundary>
-          <Builder build={(context) => route.builder(context)} />
+          {/* Every route's content publishes the system bar style while it is the page shown. */}
+          <AppSystemUI>
+            <Builder build={(context) => route.builder(context)} />
+          </AppSystemUI>
         </RouteErrorBoundary>
       </div>
     </ProvideContext>

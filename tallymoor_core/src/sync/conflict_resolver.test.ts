@@ -7,7 +7,7 @@ import { FormatException } from "../core/format_exception.ts";
 import type { JsonObject } from "../core/json.ts";
 import { NewerFormatException } from "../core/storage_result.ts";
 import { ExpenseDetails } from "../model/expense_details.ts";
-import type { ExpenseGroup } from "../model/expense_group.ts";
+import { ExpenseGroup } from "../model/expense_group.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { type CapturedLogs, captureLogs } from "../testing/capture_logs.ts";
 import { simpleGroup } from "../testing/group_fixtures.ts";
@@ -322,8 +322,13 @@ describe("stamped merge", () => {
     await saveAt(100, shared("g1"));
   });
 
-  it("writes nothing when stamps are equal and so are the contents", async () => {
-    const remote = shared("g1");
+  it.each([
+    ["so are the contents", shared("g1")],
+    [
+      "the remote differs only by its pin",
+      ExpenseGroup.fromJson({ ...shared("g1").toJson(), pinned: true }),
+    ],
+  ])("writes nothing when stamps are equal and %s", async (_, remote) => {
     const result = await apply(
       delta([
         element(remote, { updated_at: 500, meta_updated_at: 100, expenses: stampsOf(remote, 100) }),

@@ -626,12 +626,21 @@ function expenseText(expense: ExpenseDetails): string {
   return stableJson(expense.toJson());
 }
 
-/** The group's own fields that travel, as one text; its expenses and local flags left out. */
+/**
+ * The group's own fields as one text, for the order of two versions with equal stamps:
+ * its expenses, local flags, pin and archive (set here without a stamp) left out.
+ */
 function sharedFieldsText(group: ExpenseGroup): string {
   // Without its expenses: they are left out of the text, and a large group holds thousands.
-  const { expenses, notificationEnabled, autoLocationEnabled, syncEnabled, ...shared } = group
-    .copyWith({ expenses: [] })
-    .toJson() as Record<string, unknown>;
+  const {
+    expenses,
+    notificationEnabled,
+    autoLocationEnabled,
+    syncEnabled,
+    pinned,
+    archived,
+    ...shared
+  } = group.copyWith({ expenses: [] }).toJson() as Record<string, unknown>;
   return stableJson(shared);
 }
 

@@ -42,6 +42,7 @@ export * from "./foundation/build_context.tsx";
 export * from "./foundation/file_index.ts";
 export * from "./foundation/focus_node.ts";
 export * from "./foundation/frame_scheduler.ts";
+export * from "./foundation/image_cache.ts";
 export * from "./foundation/media_query.tsx";
 export * from "./foundation/scroll_controller.ts";
 export * from "./foundation/swipe_to_dismiss.tsx";

@@ -10,7 +10,7 @@ import {
   type ServiceClient,
   stackOf,
 } from "tallymoor_core";
-import { FileIndex, FileIndexBinding, PhotoTone } from "tallymoor_core_ui";
+import { FileIndex, FileIndexBinding, imageCache, PhotoBand, PhotoTone } from "tallymoor_core_ui";
 import { DeviceIdentity } from "../device/device_identity.ts";
 import { Device } from "../device/device_services.ts";
 import { configureScreenPreferences } from "../device/screen_preferences.ts";
@@ -24,8 +24,9 @@ import { isExpectedNetworkError } from "./is_expected_network_error.ts";
 const LOGGER = "app.init";
 const ERRORS = "app.error";
 
-/** The in-memory cache of decoded photos that `PhotoBand.precache` fills. */
-export const ImageCacheLimits = { maxImages: 100, maxBytes: 52_428_800 };
+/** The bounds of the in-memory cache of decoded photos that `PhotoBand.precache` fills. */
+export const IMAGE_CACHE_MAX_IMAGES = 100;
+export const IMAGE_CACHE_MAX_BYTES = 52_428_800;
 
 /** What start-up needs of the browser; tests give their own and record the steps. */
 export interface StartupEnvironment {
@@ -53,14 +54,6 @@ export function reportUncaughtError(error: unknown): void {
   LoggerService.error(`Uncaught error: ${String(error)}`, ERRORS, error, stack);
 }
 
-/**
- * Where the decoded photos of the group cards are pre-cached; the group look's photo band
- * fills this in. Until then nothing is pre-cached.
- */
-export const PhotoBandBinding: { precache: (paths: readonly string[]) => Promise<void> } = {
-  precache: async () => {},
-};
-
 /** The photo paths of the groups whose photo file exists now. */
 async function existingPhotos(groups: readonly { file?: string | null }[]): Promise<string[]> {
   const paths = groups.map((g) => g.file ?? "").filter((p) => p !== "");
@@ -75,7 +68,7 @@ export const AppInitialization = {
   warmPhotoTones(): void {
     (async () => {
       const groups = await ExpenseGroupStorageV2.getAllGroups();
-      await PhotoBandBinding.precache(await existingPhotos(groups.filter((g) => !g.archived)));
+      await PhotoBand.precache(await existingPhotos(groups.filter((g) => !g.archived)));
       await PhotoTone.warmUp(await existingPhotos(groups));
     })().catch((e: unknown) =>
       LoggerService.warning(`Photo tones not warmed: ${errorText(e)}`, "ui.card"),
@@ -151,8 +144,7 @@ export const AppInitialization = {
   configureSystemUI(): void {},
 
   configureImageCache(): void {
-    ImageCacheLimits.maxImages = 100;
-    ImageCacheLimits.maxBytes = 52_428_800;
+    imageCache.setLimits(IMAGE_CACHE_MAX_IMAGES, IMAGE_CACHE_MAX_BYTES);
   },
 
   async initFlagSecure(): Promise<void> {

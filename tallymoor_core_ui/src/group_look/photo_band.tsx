@@ -1,14 +1,13 @@
 import { useEffect, useState } from "react";
 import { useFileDescription } from "../foundation/file_index.ts";
+import { imageCache } from "../foundation/image_cache.ts";
 import { type Argb, cssColor, withOpacity } from "../theme/color.ts";
 import { GroupLook } from "./group_look.ts";
 import { usablePhoto } from "./photo_files.ts";
 
-/** Decoded photos, kept so that a band shows them without decoding again. */
-const decoded = new Map<string, HTMLImageElement>();
-
+/** Decoded photos are kept in the app's bounded image cache, so a band shows them without decoding again. */
 async function decode(url: string): Promise<HTMLImageElement | null> {
-  const known = decoded.get(url);
+  const known = imageCache.get(url);
   if (known) return known;
   const img = new Image();
   img.src = url;
@@ -17,7 +16,7 @@ async function decode(url: string): Promise<HTMLImageElement | null> {
   } catch {
     return null;
   }
-  decoded.set(url, img);
+  imageCache.put(url, img, img.naturalWidth * img.naturalHeight * 4);
   return img;
 }
 
@@ -40,7 +39,7 @@ export const PhotoBandGradient = {
 function BandImage({ url }: { url: string | null }) {
   // The previous photo stays until the next one is decoded.
   const [shown, setShown] = useState<string | null>(() =>
-    url !== null && decoded.has(url) ? url : null,
+    url !== null && imageCache.get(url) !== undefined ? url : null,
   );
   useEffect(() => {
     if (url === null || url === shown) return;

@@ -1,0 +1,193 @@
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type RunningDevice,
+  SCREENSHOTS,
+  startDevice,
+} from "./device_fixture.ts";
+
+// Each test starts its own device: the welcome needs a store without groups or a name.
+const test = base.extend<{ fresh: RunningDevice }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  fresh: async ({}, use) => {
+    const { device, child } = await startDevice();
+    try {
+      await use(device);
+    } finally {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+      rmSync(device.dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+async function openApp(page: Page, url: string) {
+  await page.goto(url);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  await expect(page.locator("[data-app-shell]")).toBeVisible();
+  await expect(page.locator("#splash")).toHaveCount(0);
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  // The pager's slide comes to rest first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+async function noSeriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+const progress = (page: Page) => page.locator("[data-step-progress]");
+const main = (page: Page) => page.locator("[data-wizard-main]");
+
+async function newPage(browser: Browser, scheme: "light" | "dark", locale: string) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    colorScheme: scheme,
+    locale,
+  });
+  return { context, page: await context.newPage() };
+}
+
+test.describe("the group creation wizard", () => {
+  test("Get started runs the four steps to a travel group on the home", async ({
+    browser,
+    fresh,
+  }) => {
+    const { context, page } = await newPage(browser, "light", "en-US");
+    await openApp(page, fresh.url);
+    await page.getByRole("button", { name: "Get started" }).click();
+    await expect(progress(page)).toHaveAttribute("aria-label", "1/4");
+    await expect(page.getByRole("heading", { name: "What’s your name?" })).toBeVisible();
+    await shot(page, "wizard-1-name-light");
+    await noSeriousViolations(page);
+    await page.getByRole("textbox", { name: "Your name (optional)" }).fill("Alex");
+    await main(page).click();
+
+    await expect(progress(page)).toHaveAttribute("aria-label", "2/4");
+    await page.getByRole("button", { name: "Travel, Holidays, weekends, trips" }).click();
+    await expect(
+      page.getByRole("button", { name: "Travel, Holidays, weekends, trips" }),
+    ).toHaveAttribute("aria-pressed", "true");
+    await shot(page, "wizard-2-type-light");
+    await noSeriousViolations(page);
+    await main(page).click();
+
+    await expect(progress(page)).toHaveAttribute("aria-label", "3/4");
+    await expect(main(page)).toBeDisabled();
+    await page.getByRole("textbox", { name: "Enter a name" }).fill("Lisbon");
+    await expect(main(page)).toBeEnabled();
+    await expect(page.locator("[data-wizard-preview]")).toHaveAttribute(
+      "data-preview-title",
+      "Lisbon",
+    );
+    await page.getByRole("textbox", { name: "Enter a name" }).blur();
+    await shot(page, "wizard-3-details-light");
+    await noSeriousViolations(page);
+    await main(page).click();
+
+    await expect(progress(page)).toHaveAttribute("aria-label", "4/4");
+    await expect(page.getByText("Alex (you)")).toBeVisible();
+    await page.getByRole("button", { name: "Add participant" }).click();
+    await page.getByRole("textbox", { name: "A friend’s name" }).fill("Bea");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Remove Bea" })).toBeVisible();
+    await page.getByRole("textbox", { name: "A friend’s name" }).fill("alex");
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("There’s already someone with this name")).toBeVisible();
+    await shot(page, "wizard-4-people-light");
+    await noSeriousViolations(page);
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect(main(page)).toHaveText("Create group");
+    await main(page).click();
+
+    await expect(page.locator("[data-page=group_creation]")).toHaveCount(0);
+    await expect(page.locator("[data-page=home]").getByText("Lisbon")).toBeVisible();
+    await context.close();
+  });
+
+  test("the groups list's create action runs three steps and shows the new group's page", async ({
+    browser,
+    fresh,
+  }) => {
+    const { context, page } = await newPage(browser, "dark", "en-US");
+    await openApp(page, fresh.url);
+    await page.getByRole("button", { name: "Groups" }).click();
+    await page.getByRole("button", { name: "Create new group" }).click();
+    await expect(progress(page)).toHaveAttribute("aria-label", "1/3");
+    await shot(page, "wizard-2-type-dark");
+    await noSeriousViolations(page);
+    await main(page).click();
+    await page.getByRole("textbox", { name: "Enter a name" }).fill("Flat");
+    await page.getByRole("textbox", { name: "Enter a name" }).blur();
+    await shot(page, "wizard-3-details-dark");
+    await noSeriousViolations(page);
+    await main(page).click();
+    await expect(page.getByText("Me", { exact: true })).toBeVisible();
+    await shot(page, "wizard-4-people-dark");
+    await noSeriousViolations(page);
+    await main(page).click();
+    await expect(page.locator("[data-page=group]")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Flat" })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "groups");
+    await context.close();
+  });
+
+  test("asks before leaving with a name, and Discard closes it", async ({ page, fresh }) => {
+    await openApp(page, fresh.url);
+    await page.getByRole("button", { name: "Groups" }).click();
+    const create = page.getByRole("button", { name: "Create new group" });
+    await create.click();
+    // Nothing entered: back leaves at once.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.locator("[data-page=group_creation]")).toHaveCount(0);
+
+    await create.click();
+    await main(page).click();
+    await page.getByRole("textbox", { name: "Enter a name" }).fill("Trip");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(progress(page)).toHaveAttribute("aria-label", "1/3");
+    await page.goBack(); // the system back runs the same action
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog.getByText("Leave without saving?")).toBeVisible();
+    await shot(page, "wizard-discard-light");
+    await dialog.getByRole("button", { name: "Keep editing" }).click();
+    await expect(page.locator("[data-page=group_creation]")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).click();
+    await expect(page.locator("[data-page=group_creation]")).toHaveCount(0);
+  });
+
+  test("reads in Portuguese, at 360 wide and with larger text", async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "light", "pt-BR");
+    await openApp(page, fresh.url);
+    await page.getByRole("button", { name: "Grupos" }).click();
+    await page.locator("[data-floating-nav-bar] button").last().click();
+    await expect(page.getByRole("button", { name: /^Viagem, / })).toBeVisible();
+    await shot(page, "wizard-2-type-pt");
+    await main(page).click();
+    await page.getByRole("textbox").first().fill("Férias em Lisboa");
+    await page.getByRole("textbox").first().blur();
+    await shot(page, "wizard-3-details-pt");
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "20px";
+    });
+    await shot(page, "wizard-3-details-pt-360-large");
+    const pills = await page.locator("[data-details-pills]").boundingBox();
+    expect(pills && pills.x >= 0 && pills.width <= 360).toBe(true);
+    await noSeriousViolations(page);
+    await context.close();
+  });
+});

@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { LoggerService } from "tallymoor_core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AnimationBinding, ManualAnimationTicker } from "../foundation/animation_controller.ts";
+import { ManualFrameScheduler, SchedulerBinding } from "../foundation/frame_scheduler.ts";
 import { renderApp } from "../testing/render_app.tsx";
 import { showSelectionBottomSheet } from "./selection_sheet.tsx";
 import {
@@ -8,6 +11,8 @@ import {
   selectionQuery,
   selectionSheetLayout,
 } from "./selection_sheet_rules.ts";
+
+LoggerService.initialize({ maxHistoryItems: 10, useHistory: false, output: () => {} });
 
 afterEach(cleanup);
 
@@ -135,5 +140,83 @@ describe("showSelectionBottomSheet", () => {
     fireEvent.pointerDown(header, { pointerId: 2, button: 0, clientY: 300 });
     fireEvent.pointerUp(header, { pointerId: 2, clientY: 900 });
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe("the scroll to the current item", () => {
+  const THIRTY = Array.from({ length: 30 }, (_, i) => `c${i}`);
+  let frames: ManualFrameScheduler;
+  let ticker: ManualAnimationTicker;
+  let restore: (() => void)[] = [];
+
+  beforeEach(() => {
+    frames = new ManualFrameScheduler();
+    ticker = new ManualAnimationTicker();
+    const f = SchedulerBinding.use(frames);
+    const t = AnimationBinding.use(ticker);
+    restore = [() => SchedulerBinding.use(f), () => AnimationBinding.use(t)];
+  });
+  afterEach(() => {
+    for (const r of restore) r();
+    vi.restoreAllMocks();
+  });
+
+  /** The list measures 3000 px of rows in a 600 px window; scrollTop is kept as set. */
+  function measuredList(fail = false) {
+    let top = 0;
+    const list = () => document.querySelector<HTMLElement>("[data-selection-list]");
+    vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (fail && this === list()) throw new Error("not laid out");
+      return this === list() ? 3000 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, "scrollTop", "get").mockImplementation(() => top);
+    vi.spyOn(HTMLElement.prototype, "scrollTop", "set").mockImplementation((v: number) => {
+      top = v;
+    });
+    return () => top;
+  }
+
+  it("after the first frame, eases over 300 ms to the item's offset", () => {
+    const top = measuredList();
+    open(THIRTY, "c20");
+    expect(top()).toBe(0);
+    act(() => frames.endFrame());
+    act(() => ticker.advance(150));
+    const target = 20 * 50 - window.innerHeight * 0.2;
+    expect(top()).toBeCloseTo(target / 2, 0);
+    act(() => ticker.advance(200));
+    expect(top()).toBeCloseTo(target, 6);
+  });
+
+  it("jumps with reduced motion", () => {
+    const top = measuredList();
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((q: string) => ({
+      matches: q.includes("reduce"),
+      media: q,
+      addEventListener() {},
+      removeEventListener() {},
+    })) as unknown as typeof window.matchMedia;
+    restore.push(() => {
+      window.matchMedia = matchMedia;
+    });
+    open(THIRTY, "c29");
+    act(() => frames.endFrame());
+    expect(top()).toBeCloseTo(29 * 50 - window.innerHeight * 0.2, 6);
+  });
+
+  it("a failure is logged at debug level and the list stays where it is", () => {
+    const top = measuredList(true);
+    const debug = vi.spyOn(LoggerService, "debug");
+    open(THIRTY, "c20");
+    act(() => frames.endFrame());
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringContaining("Error during initial scroll-to-selected"),
+      "ui.sheet",
+    );
+    expect(top()).toBe(0);
   });
 });

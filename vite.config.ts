@@ -38,11 +38,6 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rollupOptions: {
         input,
-        // The map library's code runs nothing when imported: a page that shows no map
-        // leaves it out, and the pages that do load it with their own chunk.
-        treeshake: {
-          moduleSideEffects: (id: string) => !id.includes("/node_modules/leaflet/dist/leaflet-src"),
-        },
       },
     },
   };

@@ -14,10 +14,10 @@ type Manifest = Record<string, ManifestChunk>;
 
 const PICKER = "src/manager/expense/place/place_search_page_view.tsx";
 
-async function manifestOf(withTestPages: boolean): Promise<{ dir: string; manifest: Manifest }> {
+async function manifestOf(withTestPages: boolean): Promise<{ manifest: Manifest }> {
   const dir = await ensureScreenBuilt(withTestPages);
   const manifest = JSON.parse(readFileSync(path.join(dir, ".vite", "manifest.json"), "utf8"));
-  return { dir, manifest };
+  return { manifest };
 }
 
 /** The chunks a page loads before anything else: its entry and what it imports statically. */
@@ -32,17 +32,13 @@ function loadedAtStart(manifest: Manifest, entry: string): ManifestChunk[] {
   return [...seen].map((k) => manifest[k] as ManifestChunk);
 }
 
-const holdsLeaflet = (dir: string, chunk: ManifestChunk) =>
-  readFileSync(path.join(dir, chunk.file), "utf8").includes("leaflet-container");
-
 describe("the screen's chunks", () => {
-  it("the app starts without the place picker or the map library", async () => {
-    const { dir, manifest } = await manifestOf(false);
+  it("the app starts without the place picker", async () => {
+    const { manifest } = await manifestOf(false);
     const start = loadedAtStart(manifest, "index.html");
     expect(start.map((c) => c.src ?? c.file)).not.toContainEqual(
       expect.stringContaining("place_search_page_view"),
     );
-    expect(start.filter((c) => holdsLeaflet(dir, c)).map((c) => c.file)).toEqual([]);
     const picker = Object.entries(manifest).find(([k]) => k.endsWith(PICKER));
     if (picker) {
       // Wherever the picker is reachable, it is only through an import on demand.

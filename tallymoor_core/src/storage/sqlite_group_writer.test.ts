@@ -314,6 +314,29 @@ describe("after a faster peer clock stamped the group", () => {
     },
   );
 
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ["one expense removed", (id) => repo.changeExpense("g1", id, () => ({ next: null }))],
+    [
+      "a whole save without it",
+      async (id) => {
+        const group = await load("g1");
+        return repo.saveGroup(
+          group.copyWith({ expenses: group.expenses.filter((e) => e.id !== id) }),
+        );
+      },
+    ],
+  ])("%s leaves a tombstone newer than a faster peer's stamp of it", async (_, remove) => {
+    // The row stamp is this clock's again (as after a merge); the expense keeps the peer's.
+    db.prepare("UPDATE groups SET updated_at = 10").run();
+    const [first] = (await load("g1")).expenses as [ExpenseDetails];
+    await remove(first.id);
+    const deletedAt = db
+      .prepare("SELECT deleted_at FROM expense_tombstones WHERE expense_id = ?")
+      .pluck()
+      .get(first.id);
+    expect(deletedAt).toBe(AHEAD + 1);
+  });
+
   it("an expense removed after a metadata update leaves a tombstone newer than its last stamp", async () => {
     await repo.updateGroupMetadata((await load("g1")).copyWith({ title: "Renamed" }));
     const [first] = (await load("g1")).expenses as [ExpenseDetails];

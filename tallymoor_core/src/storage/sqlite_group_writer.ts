@@ -168,7 +168,7 @@ export class SqliteGroupWriter {
       statement(
         db,
         "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
-      ).run(expenseId, shell.id, stampTime);
+      ).run(expenseId, shell.id, deletionStamp(stampTime, stored));
       return;
     }
     const storedPaths =
@@ -324,7 +324,8 @@ export class SqliteGroupWriter {
         db,
         "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
       );
-      for (const id of stale) tombstone.run(id, group.id, stampTime);
+      for (const id of stale)
+        tombstone.run(id, group.id, deletionStamp(stampTime, storedRows.get(id)));
     }
   }
 
@@ -398,4 +399,13 @@ export class SqliteGroupWriter {
       ).run(...chunk);
     }
   }
+}
+
+/**
+ * A deletion outranks the expense it deletes, even one stamped by a faster peer's clock:
+ * else the expense comes back from any peer that still holds it.
+ */
+function deletionStamp(stampTime: number, stored: readonly ColumnValue[] | undefined): number {
+  const stamp = Number(stored?.[EXPENSE_ROW_INDEX.updated_at] ?? 0);
+  return Math.max(stampTime, stamp + 1);
 }

@@ -17,6 +17,17 @@ function pad(value: number, width: number): string {
   return String(Math.abs(value)).padStart(width, "0");
 }
 
+/** The decimal number written from `from` to `to`, or -1 where a character is no digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
 /** Two digits of a field from 0 to 99. */
 function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
@@ -308,6 +319,57 @@ export class DateTime {
   }
 
   private static parseUncached(text: string): DateTime {
+    return DateTime.parseWritten(text) ?? DateTime.parseAny(text);
+  }
+
+  /**
+   * The form `toIso8601String` writes for four-digit years (with three or six
+   * fraction digits, local or "Z"), read by position; null for any other text,
+   * which `parseAny` reads.
+   */
+  private static parseWritten(text: string): DateTime | null {
+    const n = text.length;
+    const isUtc = text.charCodeAt(n - 1) === 90; // "Z"
+    const digits = isUtc ? n - 1 : n;
+    if (digits !== 23 && digits !== 26) return null;
+    if (
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46
+    )
+      return null;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    const hour = digitsAt(text, 11, 13);
+    const minute = digitsAt(text, 14, 16);
+    const second = digitsAt(text, 17, 19);
+    const millisecond = digitsAt(text, 20, 23);
+    const microsecond = digits === 26 ? digitsAt(text, 23, 26) : 0;
+    if (
+      year < 0 ||
+      millisecond < 0 ||
+      microsecond < 0 ||
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour < 0 ||
+      hour > 23 ||
+      minute < 0 ||
+      minute > 59 ||
+      second < 0 ||
+      second > 59
+    )
+      return null;
+    const ms = fieldsToEpochMs(isUtc, year, month, day, hour, minute, second, millisecond);
+    return new DateTime(ms * US_PER_MS + microsecond, isUtc);
+  }
+
+  private static parseAny(text: string): DateTime {
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new FormatException(`Invalid date format: ${text}`);
     const [

@@ -7,7 +7,7 @@ import { PageRoute, Route } from "../navigation/route.ts";
 import { renderApp } from "../testing/render_app.tsx";
 import { TallymoorThemes } from "../theme/tallymoor_themes.ts";
 import { AppSystemUI, SystemChromeBinding, type SystemUiStyle } from "./app_system_ui.tsx";
-import { BaseCard, BottomActionBar, StatusBarFade } from "./page_chrome.tsx";
+import { AddFab, BaseCard, BottomActionBar, StatusBarFade } from "./page_chrome.tsx";
 import { MediaTopBar, RoundBackButton } from "./round_buttons.tsx";
 
 afterEach(cleanup);
@@ -69,6 +69,33 @@ describe("page chrome", () => {
     const band = container.querySelector("[data-status-bar-fade]") as HTMLElement;
     expect(band.style.height).toBe("48px");
     expect(band.style.background).toContain("50%");
+    rerender(
+      <ProvideContext value={{ media: withInset }}>
+        <StatusBarFade color={0xffffffff} extraHeight={72} />
+      </ProvideContext>,
+    );
+    expect((container.querySelector("[data-status-bar-fade]") as HTMLElement).style.height).toBe(
+      "96px",
+    );
+  });
+
+  it("the add button draws the icon and size it is given, else add at 30", () => {
+    renderApp(() => (
+      <>
+        <AddFab tooltip="Add expense" onPressed={() => {}} />
+        <AddFab tooltip="Scan" icon="qr_code_scanner" iconSize={26} onPressed={() => {}} />
+      </>
+    ));
+    const icon = (name: string) =>
+      screen.getByRole("button", { name }).querySelector<HTMLElement>("[data-icon]");
+    expect([icon("Add expense")?.dataset.icon, icon("Add expense")?.style.fontSize]).toEqual([
+      "add",
+      "30px",
+    ]);
+    expect([icon("Scan")?.dataset.icon, icon("Scan")?.style.fontSize]).toEqual([
+      "qr_code_scanner",
+      "26px",
+    ]);
   });
 
   it("a round back button without an action leaves a route that refuses to pop", async () => {

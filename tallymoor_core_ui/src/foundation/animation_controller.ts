@@ -97,6 +97,8 @@ export class AnimationController extends ChangeNotifier {
     readonly options: {
       durationMs: number;
       value?: number;
+      /** The easing `curvedValue` applies; linear when not given. */
+      curve?: Curve;
       /** Asked at each start; true makes the controller jump. */
       animationsDisabled?: () => boolean;
     },
@@ -107,6 +109,11 @@ export class AnimationController extends ChangeNotifier {
 
   get value(): number {
     return this.current;
+  }
+
+  /** The value through the controller's curve. */
+  get curvedValue(): number {
+    return (this.options.curve ?? Curves.linear)(this.current);
   }
 
   /** Sets the value at once and stops any run. */
@@ -174,6 +181,7 @@ export class AnimationController extends ChangeNotifier {
 export function useAnimationController(options: {
   durationMs: number;
   value?: number;
+  curve?: Curve;
 }): AnimationController {
   const media = useContextData().media;
   const latest = useRef(media);

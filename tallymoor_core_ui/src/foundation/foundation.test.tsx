@@ -7,6 +7,7 @@ import { FormTheme } from "../theme/text_styles.ts";
 import {
   AnimationBinding,
   AnimationController,
+  Curves,
   ManualAnimationTicker,
 } from "./animation_controller.ts";
 import { AppFrame } from "./app_frame.tsx";
@@ -129,10 +130,15 @@ describe("AnimationController", () => {
     const previous = AnimationBinding.use(ticker);
     try {
       let disabled = false;
-      const c = new AnimationController({ durationMs: 320, animationsDisabled: () => disabled });
+      const c = new AnimationController({
+        durationMs: 320,
+        curve: Curves.easeOutCubic,
+        animationsDisabled: () => disabled,
+      });
       c.forward(0);
       ticker.advance(160);
       expect(c.value).toBeCloseTo(0.5);
+      expect(c.curvedValue).toBeCloseTo(0.875);
       expect(c.isAnimating).toBe(true);
       ticker.advance(200);
       expect(c.value).toBe(1);

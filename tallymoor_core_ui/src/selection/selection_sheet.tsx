@@ -94,11 +94,12 @@ function SelectionSheet<T>({ itemLabel, items, selectedItem, title }: SelectionS
         const from = el.scrollTop;
         const c = new AnimationController({
           durationMs: SCROLL_MS,
+          curve: Curves.easeInOut,
           animationsDisabled: () => mediaRef.current.disableAnimations,
         });
         controller = c;
         c.addListener(() => {
-          el.scrollTop = from + (target - from) * Curves.easeInOut(c.value);
+          el.scrollTop = from + (target - from) * c.curvedValue;
         });
         c.forward(0);
         if (c.value === 1) el.scrollTop = target;

@@ -56,6 +56,8 @@ export interface WizardDependencies {
   readonly userName: UserNameNotifier;
   readonly templates: GroupTypeTemplatesSource | null;
   readonly formServices?: GroupFormServices;
+  /** The form to work on (tests look into it); a fresh one by default. */
+  readonly formState?: GroupFormState;
   /** Stores `is_first_start` false; answers whether it was kept. */
   readonly setFirstStartDone?: () => Promise<boolean>;
   /** The page that shows a group, pushed in the wizard's place. */
@@ -120,19 +122,25 @@ export function GroupCreationWizardPage({
   // Read once: a name stored while the wizard is open does not change its steps.
   const [wizard] = useState(() => new WizardState(fromWelcome && !deps.userName.hasName));
   const [pair] = useState<GroupFormPair>(() => {
-    const state = new GroupFormState();
+    const state = deps.formState ?? new GroupFormState();
     return {
       state,
       controller: new GroupFormController(state, GroupEditMode.create, deps.hub, deps.formServices),
     };
   });
-  useEffect(
-    () => () => {
-      wizard.dispose();
-      pair.state.dispose();
-    },
-    [wizard, pair],
-  );
+  // Disposed when the page is gone for good, not between the two mounts of strict mode.
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current++;
+    return () => {
+      mounts.current--;
+      queueMicrotask(() => {
+        if (mounts.current > 0) return;
+        wizard.dispose();
+        if (deps.formState === undefined) pair.state.dispose();
+      });
+    };
+  }, [wizard, pair, deps]);
   return (
     <GroupFormScope pair={pair}>
       <WizardScaffold fromWelcome={fromWelcome} wizard={wizard} pair={pair} deps={deps} />

@@ -328,7 +328,6 @@ export function WizardGroupPreview({
   const p = previewOf(state, placeholderTitle, locale);
   const color = ExpenseGroupColorPalette.resolveColor(p.colorIndex, theme.colorScheme);
   const radius = GroupCardFace.borderRadiusFor(true);
-  const scale = Math.min(media.textScale, 1.3);
   return (
     <div
       aria-hidden="true"
@@ -340,8 +339,6 @@ export function WizardGroupPreview({
         position: "relative",
         height: compact ? 120 : 196,
         transition: media.disableAnimations ? undefined : "height 200ms ease-out",
-        // The face sizes its text in rem; this holds it at 1.3 times at most.
-        fontSize: `${(16 * scale) / media.textScale}px`,
       }}
     >
       <CardOutline borderRadius={radius}>

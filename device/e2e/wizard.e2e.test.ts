@@ -190,4 +190,46 @@ test.describe("the group creation wizard", () => {
     await noSeriousViolations(page);
     await context.close();
   });
+
+  test("the name step in dark", async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "dark", "en-US");
+    await openApp(page, fresh.url);
+    await page.getByRole("button", { name: "Get started" }).click();
+    await page.getByRole("textbox", { name: "Your name (optional)" }).fill("Alex");
+    await page.getByRole("textbox", { name: "Your name (optional)" }).blur();
+    await shot(page, "wizard-1-name-dark");
+    await noSeriousViolations(page);
+    await context.close();
+  });
+
+  for (const [theme, lang] of [
+    ["light", "en"],
+    ["dark", "pt"],
+  ] as const) {
+    test(`the type sheet in ${theme}, ${lang}`, async ({ page, device }) => {
+      await page.goto(`${device.url}test/kit.html?demo=type-sheet&theme=${theme}&lang=${lang}`);
+      await expect(page.locator("[data-demo-page]")).toBeVisible();
+      const opener = page.locator("[data-demo-page] button").last();
+      await opener.click();
+      const sheet = page.locator("[data-type-sheet]");
+      await expect(sheet.locator("[data-type-card]")).toHaveCount(5);
+      await expect(sheet.locator("[data-type-card]").nth(1)).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+      await shot(page, `type-sheet-${theme}-${lang}`);
+      await noSeriousViolations(page);
+      await page.getByRole("button", { name: "Road trip, Fuel, Tolls, Parking" }).click();
+      await expect(page.getByTestId("result")).toHaveText("type: road");
+      await expect(sheet).toHaveCount(0);
+      // The keyboard reaches the cards too.
+      await opener.click();
+      await expect(
+        page.getByRole("button", { name: "Road trip, Fuel, Tolls, Parking" }),
+      ).toHaveAttribute("aria-pressed", "true");
+      await sheet.locator("[data-type-card]").first().focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByTestId("result")).toHaveText("type: travel");
+    });
+  }
 });

@@ -11,6 +11,7 @@ import { PillsDemo } from "./pills_demo.tsx";
 import { SearchDemo } from "./search_demo.tsx";
 import { SelectionDemo } from "./selection_demo.tsx";
 import { SettingsDemo } from "./settings_demo.tsx";
+import { TypeSheetDemo } from "./type_sheet_demo.tsx";
 
 export interface DemoInput {
   readonly l10n: AppLocalizations;
@@ -34,4 +35,5 @@ export const DEMOS: Record<string, Demo> = {
   map: { build: ({ l10n }) => <MapDemo l10n={l10n} /> },
   chips: { build: ({ l10n }) => <ChipsDemo l10n={l10n} /> },
   "map-states": { build: ({ l10n }) => <MapStatesDemo l10n={l10n} /> },
+  "type-sheet": { build: ({ l10n }) => <TypeSheetDemo l10n={l10n} /> },
 };

@@ -31,6 +31,8 @@ export {
   decimalSeparatorFor,
   toFixedUnsignedZero,
 } from "./currency_display_format.ts";
+export * from "./dialog/calendar_date_dialog.tsx";
+export * from "./dialog/calendar_month.ts";
 export * from "./dialog/material3_dialog.tsx";
 export * from "./form/debouncer.ts";
 export * from "./form/form_pill.tsx";

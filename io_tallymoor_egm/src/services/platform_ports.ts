@@ -42,6 +42,8 @@ export const browserFilePicker: FilePicker = {
 /** Shares files or text: Web Share with files where the browser has it, else a download. */
 export interface ShareService {
   share(options: { url: string; name: string; text?: string; file?: File }): Promise<boolean>;
+  /** Plain text: the share sheet where the browser has one, else a `.txt` download. */
+  shareText(text: string, options: { fileName: string }): Promise<boolean>;
 }
 
 export const browserShareService: ShareService = {
@@ -63,6 +65,26 @@ export const browserShareService: ShareService = {
     document.body.append(a);
     a.click();
     a.remove();
+    return true;
+  },
+  async shareText(text, { fileName }) {
+    try {
+      if (navigator.share) {
+        await navigator.share({ text });
+        return true;
+      }
+    } catch (e) {
+      if ((e as { name?: string }).name === "AbortError") return false;
+      LoggerService.warning(`Share failed, downloading instead: ${errorText(e)}`, "ui.share");
+    }
+    const url = URL.createObjectURL(new Blob([text], { type: "text/plain;charset=utf-8" }));
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = fileName;
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
     return true;
   },
 };

@@ -52,6 +52,10 @@ export interface AmountFieldProps {
   style?: TextStyle;
   enabled?: boolean;
   compact?: boolean;
+  /** An error a surrounding form found (on its save); shown until the text changes. */
+  errorText?: string | null;
+  /** A test id for the input. */
+  inputTestId?: string;
 }
 
 /** The large entry of an amount, as wide as what it shows, in the view's language. */
@@ -89,7 +93,7 @@ function AmountFieldView(props: AmountFieldProps) {
       hintText: showHint ? hint : undefined,
       hintStyle: { ...amountStyle, color: withOpacity(s.onSurface, 0.35) },
     }),
-    errorText: error,
+    errorText: error ?? props.errorText ?? null,
   };
   const field = (
     <span className={styles.sizer}>
@@ -105,6 +109,7 @@ function AmountFieldView(props: AmountFieldProps) {
           inputFormatters={formatters}
           enabled={enabled}
           label={amountSemanticsLabel(props.label, props.currency)}
+          testId={props.inputTestId}
           onChanged={() => {
             if (error !== null) setError(null);
           }}

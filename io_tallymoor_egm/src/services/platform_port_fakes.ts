@@ -27,6 +27,10 @@ export class FakeShareService implements ShareService {
     this.shared.push({ url: options.url, name: options.name, text: options.text });
     return this.answer;
   }
+  async shareText(text: string, options: { fileName: string }): Promise<boolean> {
+    this.shared.push({ url: "", name: options.fileName, text });
+    return this.answer;
+  }
 }
 
 export class FakeUrlOpener implements UrlOpener {

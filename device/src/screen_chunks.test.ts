@@ -1,7 +1,8 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ensureScreenBuilt } from "./screen_build.ts";
+import { REPO_ROOT, screenDir } from "./screen_build.ts";
 
 interface ManifestChunk {
   file: string;
@@ -14,8 +15,26 @@ type Manifest = Record<string, ManifestChunk>;
 
 const PICKER = "src/manager/expense/place/place_search_page_view.tsx";
 
+/**
+ * Builds in a process of its own: a build inside the test runner takes its test settings
+ * (NODE_ENV) into the bundle, and the browser tests would then serve that bundle.
+ */
+function ensureBuilt(withTestPages: boolean): string {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.NODE_ENV;
+  delete env.VITEST;
+  const script = `import("./device/src/screen_build.ts").then((m) => m.ensureScreenBuilt(${withTestPages}))`;
+  const run = spawnSync(process.execPath, ["--import", "tsx", "-e", script], {
+    cwd: REPO_ROOT,
+    env,
+    encoding: "utf8",
+  });
+  if (run.status !== 0) throw new Error(`The screen build failed:\n${run.stderr}`);
+  return screenDir(withTestPages);
+}
+
 async function manifestOf(withTestPages: boolean): Promise<{ manifest: Manifest }> {
-  const dir = await ensureScreenBuilt(withTestPages);
+  const dir = ensureBuilt(withTestPages);
   const manifest = JSON.parse(readFileSync(path.join(dir, ".vite", "manifest.json"), "utf8"));
   return { manifest };
 }

@@ -13,6 +13,12 @@ export const SYMBOL_FONT_FILES = [
   "material-symbols-outlined.woff2",
 ] as const;
 
+/**
+ * Axes the screen never moves, fixed at the value it shows: icons are drawn at
+ * the normal weight and grade. Fill and optical size stay variable.
+ */
+const FIXED_AXES = { wght: 400, GRAD: 0 };
+
 /** Where the screen's own code names its icons. */
 export const SCREEN_SOURCES = [
   "tallymoor_core_ui/src",
@@ -77,7 +83,7 @@ export interface IconSubset {
 }
 
 /**
- * The font cut to the glyphs of the given icons, every variation axis kept.
+ * The font cut to the glyphs of the given icons, fill and optical size kept variable.
  * An icon is drawn by the ligature of its name's letters; its glyph is kept
  * through the private code point that maps to it, and the letters are kept
  * without their closure, which would keep every ligature they can form.
@@ -106,7 +112,7 @@ export async function subsetIconFont(
   const text = letters + String.fromCodePoint(...codePoints);
   const [cutWoff2, cutSfnt] = await Promise.all(
     (["woff2", "sfnt"] as const).map((targetFormat) =>
-      subsetFont(woff2, text, { targetFormat, noLayoutClosure: true }),
+      subsetFont(woff2, text, { targetFormat, noLayoutClosure: true, variationAxes: FIXED_AXES }),
     ),
   );
   return { woff2: cutWoff2 as Buffer, sfnt: cutSfnt as Buffer, unknown };

@@ -4,6 +4,7 @@ declare module "subset-font" {
     targetFormat?: "sfnt" | "woff" | "woff2" | "truetype";
     noLayoutClosure?: boolean;
     keepAllGlyphs?: boolean;
+    variationAxes?: Record<string, number | { min: number; max: number; default?: number }>;
   }
   export default function subsetFont(
     font: Uint8Array,

@@ -49,8 +49,12 @@ async function setup(): Promise<Context> {
   AppContext.configure({ dataRoot: root });
   LoggerService.initialize({ useHistory: false, output: () => {} });
   const groups = Array.from({ length: GROUPS }, (_, i) => householdGroup(EXPENSES, `g${i}`));
-  const saved = await ExpenseGroupRepositoryFactory.getRepository().saveGroups(groups);
+  const repository = ExpenseGroupRepositoryFactory.getRepository();
+  const saved = await repository.saveGroups(groups);
   if (saved.error) throw saved.error;
+  // The child reads the database file alone, not a write-ahead log left for it.
+  repository.database.pragma("wal_checkpoint(TRUNCATE)");
+  repository.database.close();
   const jsonBytes = groups.reduce((n, g) => n + Buffer.byteLength(g.toJsonText()), 0);
   // The child opens the database itself.
   AppContext.reset();

@@ -18,6 +18,7 @@ export default defineConfig(({ mode }) => {
     input.kit = path.join(root, "test", "kit.html");
     input.voice = path.join(root, "test", "voice.html");
     input.places = path.join(root, "test", "places.html");
+    input.expense = path.join(root, "test", "expense.html");
   }
   return {
     root,

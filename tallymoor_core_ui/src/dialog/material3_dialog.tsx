@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import type { BuildContext } from "../foundation/build_context.tsx";
 import { Route } from "../navigation/route.ts";
 import styles from "./dialog.module.css";
@@ -13,16 +13,24 @@ export function Material3Dialog({
   content: ReactNode;
   actions?: readonly ReactNode[];
 }) {
+  // Named by its title and described by its content, as a screen reader announces it.
+  const id = useId();
   return (
     <div
       className={styles.dialog}
       role="alertdialog"
       aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-content`}
       data-dialog=""
       tabIndex={-1}
     >
-      <div className={styles.title}>{title}</div>
-      <div className={styles.content}>{content}</div>
+      <div id={`${id}-title`} className={styles.title}>
+        {title}
+      </div>
+      <div id={`${id}-content`} className={styles.content}>
+        {content}
+      </div>
       {actions.length > 0 && (
         <div className={styles.actions}>
           {/* The last given stands on top. */}

@@ -1,0 +1,298 @@
+// The expense form's page as its hosts open it, for people and the browser tests until the
+// group page and the quick entry exist: a stand-in group card with its quick entry (the form's
+// quick-add variant in a sheet, whose "More details" opens the full page), an edited expense
+// and an archived group. Address: ?theme=light|dark&lang=en|…
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  DateTime,
+  ExpenseCategory,
+  ExpenseDetails,
+  type ExpenseGroup,
+  ExpenseParticipant,
+  ExpenseGroup as Group,
+  PreferencesService,
+  SecondCurrency,
+} from "tallymoor_core";
+import {
+  AppFrame,
+  type BuildContext,
+  navigatorKey,
+  routeObserver,
+  ScrollController,
+  showAppBottomSheet,
+  TallymoorBottomSheetScaffold,
+  TallymoorThemes,
+  textStyleCss,
+  useBuildContext,
+  useContextData,
+} from "tallymoor_core_ui";
+import { AppScope, ProviderSetup, useAppScope } from "../app/provider_setup.tsx";
+import { LocaleNotifier } from "../app/value_carriers.tsx";
+import { openDeviceConnection } from "../device/device_connection.ts";
+import { Device } from "../device/device_services.ts";
+import { configureScreenPreferences } from "../device/screen_preferences.ts";
+import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
+import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
+import { ExpenseFormActionsWidget } from "../manager/expense/expense_form_actions_widget.tsx";
+import { ExpenseFormComponent } from "../manager/expense/expense_form_component.tsx";
+import type { ExpenseFormState } from "../manager/expense/expense_form_state.ts";
+import { placeholderCategory } from "../manager/expense/expense_form_state.ts";
+import { openExpenseFormPage } from "../manager/expense/open_expense_form_page.tsx";
+import "../screen.css";
+
+const params = new URLSearchParams(location.search);
+const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
+const langParam = params.get("lang") ?? "en";
+const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+
+const GROUP_ID = "demo-trip";
+const ARCHIVED_ID = "demo-archived";
+
+function demoGroup(id: string, title: string, archived: boolean): ExpenseGroup {
+  const ann = new ExpenseParticipant({ id: `${id}-ann`, name: "Ann" });
+  const bob = new ExpenseParticipant({ id: `${id}-bob`, name: "Bob" });
+  const food = new ExpenseCategory({ id: `${id}-food`, name: "Food" });
+  const travel = new ExpenseCategory({ id: `${id}-travel`, name: "Travel" });
+  const lunch = new ExpenseDetails({
+    id: `${id}-lunch`,
+    amount: 12.5,
+    category: food,
+    paidBy: bob,
+    date: DateTime.local(2026, 5, 4, 13, 0),
+    name: "Lunch by the sea",
+    note: "Two menus",
+  });
+  return new Group({
+    id,
+    title,
+    expenses: [lunch],
+    participants: [ann, bob],
+    categories: [food, travel],
+    currency: "€",
+    timestamp: DateTime.local(2026, 5, 1),
+    pinned: false,
+    archived,
+    notificationEnabled: false,
+    autoLocationEnabled: false,
+    syncEnabled: false,
+    secondCurrency: new SecondCurrency({ code: "USD", symbol: "$", rate: 4 }),
+  });
+}
+
+/** What the full page receives from an expanded quick entry: a new expense, empty id. */
+function prefilledFrom(state: ExpenseFormState, group: ExpenseGroup): ExpenseDetails {
+  return new ExpenseDetails({
+    id: "",
+    amount: state.groupAmount,
+    original: state.original,
+    category: state.category ?? group.categories[0] ?? placeholderCategory(),
+    paidBy: state.paidBy ?? group.participants[0] ?? new ExpenseParticipant({ id: "", name: "" }),
+    date: state.date,
+    name: state.name,
+    note: state.note,
+    location: state.location,
+    attachments: state.attachments,
+  });
+}
+
+/** A stand-in of the quick entry sheet: the form's quick-add variant and its action row. */
+function QuickEntrySheet({
+  group,
+  onExpand,
+}: {
+  group: ExpenseGroup;
+  onExpand: (s: ExpenseFormState) => void;
+}) {
+  const [scroll] = useState(() => new ScrollController());
+  const [valid, setValid] = useState(false);
+  const [save, setSave] = useState<(() => void) | null>(null);
+  return (
+    <TallymoorBottomSheetScaffold title={group.title}>
+      <div ref={(el) => scroll.attach(el)} style={{ padding: "0 16px 16px" }}>
+        <ExpenseFormComponent
+          config={{
+            participants: group.getParticipantsByLastUsed(),
+            categories: group.getCategoriesByLastUsed(),
+            groupId: group.id,
+            onExpenseSaved: async () => false,
+            onCategoryAdded: async () => false,
+            onParticipantAdded: async () => false,
+            onExpand,
+            onFormValidityChanged: (v) => queueMicrotask(() => setValid(v)),
+            onSaveCallbackChanged: (a) => queueMicrotask(() => setSave(() => a)),
+            onVoiceCallbackChanged: () => {},
+            onScanCallbackChanged: () => {},
+            onScanFromGalleryCallbackChanged: () => {},
+            fullForm: false,
+            closeOnSave: false,
+            autofocusAmount: true,
+            editLayout: false,
+            groupTitle: group.title,
+            currency: group.currency,
+            secondCurrency: group.secondCurrency,
+            lastExpenseInSecondCurrency: false,
+            autoLocationEnabled: false,
+            readOnly: false,
+            scrollController: scroll,
+          }}
+        />
+        <div style={{ height: 16 }} />
+        <ExpenseFormActionsWidget
+          onSave={valid ? save : null}
+          isFormValid={valid}
+          isEdit={false}
+          showVoice={false}
+        />
+      </div>
+    </TallymoorBottomSheetScaffold>
+  );
+}
+
+function Home() {
+  const context = useBuildContext();
+  const { theme: th } = useContextData();
+  const scope = useAppScope() as AppScope;
+  const [groups, setGroups] = useState<ExpenseGroup[] | null>(null);
+  const [stored, setStored] = useState("");
+  const s = th.colorScheme;
+  const text = textStyleCss({ ...th.textTheme.bodyMedium, color: s.onSurface });
+
+  const reload = async () => {
+    const g = await ExpenseGroupStorageV2.getTripById(GROUP_ID);
+    setStored(
+      g === null
+        ? "no group"
+        : g.expenses
+            .map(
+              (e) =>
+                `${e.name}|${e.amount}|${e.original?.amount ?? "-"}|${e.paidBy.name}|${e.category.name}`,
+            )
+            .join("\n"),
+    );
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the demo groups are set up once
+  useEffect(() => {
+    const setUp = async () => {
+      for (const [id, title, archived] of [
+        [GROUP_ID, "Rome trip", false],
+        [ARCHIVED_ID, "Old flat", true],
+      ] as const) {
+        if ((await ExpenseGroupStorageV2.getTripById(id)) === null)
+          await ExpenseGroupStorageV2.addExpenseGroup(demoGroup(id, title, archived));
+      }
+      setGroups([
+        (await ExpenseGroupStorageV2.getTripById(GROUP_ID)) as ExpenseGroup,
+        (await ExpenseGroupStorageV2.getTripById(ARCHIVED_ID)) as ExpenseGroup,
+      ]);
+      await reload();
+    };
+    void setUp();
+  }, []);
+
+  if (groups === null) return <main style={text}>…</main>;
+  const fresh = async (id: string) => (await ExpenseGroupStorageV2.getTripById(id)) ?? groups[0];
+
+  const quickEntry = async () => {
+    const group = (await fresh(GROUP_ID)) as ExpenseGroup;
+    scope.hub.setCurrentGroup(group);
+    let expanded: ExpenseFormState | null = null;
+    await showAppBottomSheet(context, (ctx: BuildContext) => (
+      <QuickEntrySheet
+        group={group}
+        onExpand={(state) => {
+          expanded = state;
+          ctx.navigator?.pop();
+        }}
+      />
+    ));
+    const state = expanded as ExpenseFormState | null;
+    if (state === null || !context.mounted) return;
+    await openExpenseFormPage(context, {
+      group,
+      hub: scope.hub,
+      initialExpense: prefilledFrom(state, group),
+      autofocusAmount: true,
+    });
+    await reload();
+  };
+  const edit = async (id: string) => {
+    const group = (await fresh(id)) as ExpenseGroup;
+    await openExpenseFormPage(context, {
+      group,
+      hub: scope.hub,
+      initialExpense: group.expenses[0] ?? null,
+      onDelete: () => {},
+    });
+    await reload();
+  };
+
+  return (
+    <main style={{ padding: 16, display: "grid", gap: 12, ...text }}>
+      <h1
+        style={{
+          ...textStyleCss({ ...th.textTheme.headlineMedium, color: s.onSurface }),
+          margin: 0,
+        }}
+      >
+        Expense form
+      </h1>
+      <section
+        aria-label="Rome trip"
+        style={{ borderRadius: 20, padding: 16, background: `rgb(0 0 0 / 0.04)` }}
+      >
+        <div style={{ fontWeight: 700 }}>Rome trip</div>
+        <button type="button" onClick={() => void quickEntry()}>
+          Quick entry
+        </button>
+      </section>
+      <button type="button" onClick={() => void edit(GROUP_ID)}>
+        Edit the first expense
+      </button>
+      <button type="button" onClick={() => void edit(ARCHIVED_ID)}>
+        Open the archived expense
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          void Device.services.ExpenseGroupStorageV2.deleteGroup(GROUP_ID).then(reload)
+        }
+      >
+        Delete the group on the device
+      </button>
+      <output data-testid="stored" style={{ whiteSpace: "pre-wrap" }}>
+        {stored}
+      </output>
+    </main>
+  );
+}
+
+const root = document.getElementById("root");
+if (root) {
+  openDeviceConnection()
+    .then(async (client) => {
+      Device.install(client);
+      configureScreenPreferences();
+      await PreferencesService.initialize();
+      const scope = new AppScope({ bootstrap: async () => null });
+      createRoot(root).render(
+        <StrictMode>
+          <ProviderSetup.CreateProviders scope={scope}>
+            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
+              <AppFrame
+                theme={theme}
+                locale={lang}
+                navigatorKey={navigatorKey}
+                observers={[routeObserver]}
+                home={() => <Home />}
+              />
+            </LocaleNotifier.Provide>
+          </ProviderSetup.CreateProviders>
+        </StrictMode>,
+      );
+    })
+    .catch((e: unknown) => {
+      root.textContent = `Device not reached: ${String(e)}`;
+    });
+}

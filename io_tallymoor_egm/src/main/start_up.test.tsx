@@ -14,13 +14,17 @@ import {
   type ServiceClient,
 } from "tallymoor_core/device";
 import { captureLogs, useTempDataRoot } from "tallymoor_core/testing";
+import { TallymoorThemes } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppScope } from "../app/provider_setup.tsx";
 import { TallymoorApp } from "../app/tallymoor_app.tsx";
 import { DeviceIdentity } from "../device/device_identity.ts";
 import { Device } from "../device/device_services.ts";
 import { ScreenHostChannels } from "../device/screen_host_channels.ts";
-import { resetScreenPreferences } from "../device/screen_preferences.ts";
+import {
+  configureScreenPreferences,
+  resetScreenPreferences,
+} from "../device/screen_preferences.ts";
 import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
 import { type MainEnvironment, main } from "./app_main.tsx";
 import { StartupSplash } from "./startup_splash.ts";
@@ -198,4 +202,32 @@ describe("the root view", () => {
   });
 });
 
-export { AppScope, TallymoorApp };
+describe("dynamic colour", () => {
+  const fixture = {
+    light: { ...TallymoorThemes.light.colorScheme, primary: 0xff123456 },
+    dark: { ...TallymoorThemes.dark.colorScheme, primary: 0xff654321 },
+  };
+  async function primaryWith(schemes: typeof fixture | null): Promise<string> {
+    await AppContext.keyValueStore.setBool("dynamic_color_enabled", true);
+    await AppContext.keyValueStore.setString("theme_mode", "light");
+    client = connectInProcess(buildDeviceServices());
+    Device.install(client);
+    configureScreenPreferences();
+    const scope = new AppScope({
+      bootstrap: async () => null,
+      lifecycle: { listen: () => ({ dispose() {} }) },
+    });
+    render(<TallymoorApp scope={scope} preferredLocales={() => ["en"]} dynamicSchemes={schemes} />);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    const themed = document.querySelector<HTMLElement>("[data-brightness] [style*='--tm-primary']");
+    return themed?.style.getPropertyValue("--tm-primary") ?? "";
+  }
+
+  it("on a device without wallpaper colours uses the built-in theme", async () => {
+    expect(await primaryWith(null)).toBe("#00736a");
+  });
+
+  it("uses the device's scheme when it gives one", async () => {
+    expect(await primaryWith(fixture)).toBe("#123456");
+  });
+});

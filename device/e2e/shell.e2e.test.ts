@@ -104,6 +104,8 @@ test.describe("the app shell", () => {
       await openApp(page, device.url);
       await page.getByRole("button", { name: "Groups" }).click();
       await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
+      // The bar's switch runs 320 ms on animation frames.
+      await page.waitForTimeout(500);
       const bar = await page.locator("[data-floating-nav-bar]").boundingBox();
       expect(bar && bar.x >= 0 && bar.x + bar.width <= width).toBe(true);
       await shot(page, `shell-${width}`);

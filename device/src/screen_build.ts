@@ -48,9 +48,18 @@ export async function ensureScreenBuilt(withTestPages: boolean): Promise<string>
   if (!screenBuildIsStale(withTestPages)) return dir;
   LoggerService.info("Building the screen…", LOGGER);
   const { build } = await import("vite");
-  await build({
-    configFile: path.join(REPO_ROOT, "vite.config.ts"),
-    mode: withTestPages ? "test" : "production",
-  });
+  // The bundle users get, whoever builds it: a test runner's NODE_ENV=test would bundle
+  // React's development build, which a later end-to-end run would then reuse.
+  const callerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: path.join(REPO_ROOT, "vite.config.ts"),
+      mode: withTestPages ? "test" : "production",
+    });
+  } finally {
+    if (callerEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callerEnv;
+  }
   return dir;
 }

@@ -70,6 +70,7 @@ export * from "./map/map_tile_layer_widget.tsx";
 export * from "./map/map_tile_status.ts";
 export * from "./map/marker_layer.tsx";
 export * from "./map/standard_map.tsx";
+export * from "./map/use_map_tile_status.ts";
 export * from "./nav_bar/floating_nav_bar.tsx";
 export * from "./nav_bar/floating_nav_layout.ts";
 export * from "./navigation/navigator.tsx";

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { FakeTimers } from "tallymoor_core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameScheduler, SchedulerBinding } from "../foundation/frame_scheduler.ts";
@@ -8,6 +9,7 @@ import { MapLoadingOverlay, MapUnavailableCard } from "./map_overlays.tsx";
 import { MapTileState, MapTileStatus } from "./map_tile_status.ts";
 import { MarkerLayer } from "./marker_layer.tsx";
 import { StandardMap } from "./standard_map.tsx";
+import { useMapTileStatus } from "./use_map_tile_status.ts";
 
 let frames: ManualFrameScheduler;
 let previous: ReturnType<typeof SchedulerBinding.use>;
@@ -100,5 +102,33 @@ describe("StandardMap", () => {
       frames.endFrame();
     });
     expect(status.state).toBe(MapTileState.ready);
+  });
+});
+
+describe("useMapTileStatus", () => {
+  it("hands a strict-mode component a live status and disposes every one it made", async () => {
+    const made: MapTileStatus[] = [];
+    const seen: (MapTileStatus | null)[] = [];
+    function Probe() {
+      const status = useMapTileStatus(() => {
+        const s = new MapTileStatus({ frames });
+        made.push(s);
+        return s;
+      });
+      seen.push(status);
+      return status ? <MapLoadingOverlay status={status} text="Loading the map…" /> : null;
+    }
+    const view = render(
+      <StrictMode>
+        <Probe />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    const last = seen[seen.length - 1];
+    expect(last).not.toBeNull();
+    expect(last?.isDisposed).toBe(false);
+    expect(made.filter((s) => s.isDisposed)).toHaveLength(made.length - 1);
+    view.unmount();
+    expect(made.every((s) => s.isDisposed)).toBe(true);
   });
 });

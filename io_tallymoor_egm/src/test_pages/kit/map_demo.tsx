@@ -1,12 +1,11 @@
-import { useEffect, useState } from "react";
 import {
   MapEmptyState,
   MapErrorState,
   MapLoadingOverlay,
-  MapTileStatus,
   MapUnavailableCard,
   MarkerLayer,
   StandardMap,
+  useMapTileStatus,
 } from "tallymoor_core_ui";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { DemoPage, say } from "./kit_shared.tsx";
@@ -14,8 +13,7 @@ import { DemoPage, say } from "./kit_shared.tsx";
 const DINNER = { latitude: 41.9009, longitude: 12.4833 };
 
 export function MapDemo({ l10n }: { l10n: AppLocalizations }) {
-  const [status] = useState(() => new MapTileStatus());
-  useEffect(() => () => status.dispose(), [status]);
+  const status = useMapTileStatus();
   const marker = (
     <button
       type="button"
@@ -40,6 +38,7 @@ export function MapDemo({ l10n }: { l10n: AppLocalizations }) {
       <span aria-hidden="true">restaurant</span>
     </button>
   );
+  if (status === null) return <DemoPage title="Map">{null}</DemoPage>;
   return (
     <DemoPage title="Map">
       <div

@@ -16,6 +16,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { formatDate } from "../details/pages/tabs/usecase/format_date_range.ts";
 import type { ExpenseFormController } from "./expense_form_controller.ts";
 import { FormTextArea } from "./form_text_area.tsx";
+import { LocationInputWidget } from "./place/location_input_widget.tsx";
 
 const dayOf = (d: DateTime) => ({ year: d.year, month: d.month, day: d.day });
 
@@ -196,14 +197,24 @@ export function ExpenseFormExtendedFields({
           enabled={!readOnly}
           t={t}
         />
-        {/* The place slot and the attachments pill slot: filled by the places and attachments work. */}
-        <span
-          ref={(el) => {
-            controller.locationKey.current = el;
-          }}
-          data-slot="place"
-          style={{ display: "contents" }}
-        />
+        {/* The attachments pill slot: filled by the attachments work. */}
+        {!(readOnly && state.location === null) && (
+          <span
+            ref={(el) => {
+              controller.locationKey.current = el;
+            }}
+            data-slot="place"
+            style={{ display: "contents" }}
+          >
+            <LocationInputWidget
+              location={state.location}
+              onLocationChanged={(place) => controller.updateLocation(place)}
+              isRetrievingLocation={state.isRetrievingLocation}
+              onRetrievingChanged={(retrieving) => controller.setLocationRetrieving(retrieving)}
+              enabled={!readOnly}
+            />
+          </span>
+        )}
         {!noteShown && !readOnly && (
           <FormPill
             label={t.note}

@@ -487,3 +487,21 @@ describe("the action bar", () => {
 
 // Keep the unused fixtures honest: the lists the page shows come from the group.
 void [ann, bob, food, travel];
+
+describe("the place slot", () => {
+  it("holds the place field, shows the automatic place, and is absent read-only without a place", async () => {
+    const rome = new ExpenseLocation({ latitude: 41.9, longitude: 12.5, locality: "Roma" });
+    const group = await stored(fixtureGroup({ autoLocationEnabled: true }));
+    await open(group, {
+      page: { locationService: { ...noPlace, getCurrentLocation: async () => rome } },
+    });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Place: Roma" })).toBeTruthy());
+    cleanup();
+
+    const expense = fixtureExpense({ id: "e-1" });
+    const archived = await stored(fixtureGroup({ expenses: [expense], archived: true }));
+    await open(archived, { initialExpense: expense, onDelete: () => {} });
+    expect(document.querySelector('[data-slot="place"]')).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Place/ })).toBeNull();
+  });
+});

@@ -118,11 +118,18 @@ describe("currency read-back", () => {
     expect(currencyFromGroup("zz")).toEqual({ symbol: "zz", code: "EUR", name: "Euro" });
   });
 
-  it.each(["Fr", "USD", "B/."])("an unchanged save writes %s back", async (text) => {
+  it.each(["Fr", "USD", "B/.", "zz"])("an unchanged save writes %s back", async (text) => {
     const { controller } = await editing(simpleGroup().copyWith({ currency: text }));
     expect(controller.hasChanges()).toBe(false);
     await controller.save();
-    expect((await stored()).currency).toBe(text === "USD" ? "$" : text);
+    expect((await stored()).currency).toBe(text);
+  });
+  it("a changed currency is stored as its symbol", async () => {
+    const { state, controller } = await editing(simpleGroup().copyWith({ currency: "USD" }));
+    state.setCurrencies({ symbol: "€", code: "EUR", name: "EUR" }, null);
+    expect(controller.hasChanges()).toBe(true);
+    await controller.save();
+    expect((await stored()).currency).toBe("€");
   });
 });
 

@@ -168,7 +168,12 @@ export class GroupFormController {
     let color = s.color;
     if (color === null && this.mode === GroupEditMode.create && s.imagePath === null)
       color = GroupTypeLocalization.defaultColorIndex(s.groupType);
-    const currency = s.currency.symbol || s.currency.code || "EUR";
+    // An unchanged currency keeps its stored text, which may be an older code.
+    const stored = reference?.currency;
+    const currency =
+      stored !== undefined && (stored === s.currency.code || stored === s.currency.symbol)
+        ? stored
+        : s.currency.symbol || s.currency.code || "EUR";
     // The constructor, not copyWith: a copy cannot clear the dates.
     return new ExpenseGroup({
       id: s.id ?? base.id,

@@ -401,9 +401,8 @@ describe("photos", () => {
   it("stores a picked file in documents and caches its tone before showing it", async () => {
     const { state, controller } = make(GroupEditMode.create, {
       loadTone: async (p) => {
-        tones.push(p);
-        expect(state.imagePath).toBeNull();
-        expect(state.isProcessingImage).toBe(true);
+        // Not shown yet: the tone is cached before the photo is set.
+        tones.push(`${p} shown:${state.imagePath === p} busy:${state.isProcessingImage}`);
         return null;
       },
     });
@@ -411,12 +410,14 @@ describe("photos", () => {
     const picked = photo("pick.jpg", AppContext.directories.temporary);
     const result = await controller.persistPickedImage(picked);
     expect(result).toMatch(/\/documents\/group_\d+\.jpg$/);
-    expect(tones).toEqual([result]);
+    expect(tones).toEqual([`${result} shown:false busy:true`]);
     expect(state.imagePath).toBe(result);
     expect(state.color).toBeNull();
     expect(state.isProcessingImage).toBe(false);
     const second = await controller.persistPickedImage(picked);
+    expect(second).toMatch(/\/documents\/group_\d+\.jpg$/);
     expect(second).not.toBe(result);
+    expect(state.imagePath).toBe(second);
   });
 
   it("refuses a picked file outside the app's folders", async () => {

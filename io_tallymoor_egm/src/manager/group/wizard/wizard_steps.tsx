@@ -2,7 +2,9 @@ import { useEffect, useState } from "react";
 import {
   ExpenseGroupColorPalette,
   ExpenseParticipant,
+  errorText,
   type GroupTypeTemplate,
+  LoggerService,
 } from "tallymoor_core";
 import {
   CardOutline,
@@ -79,7 +81,12 @@ export function WizardUserNameStep({
 
   const save = (value: string) => {
     const trimmed = value.trim();
-    if (trimmed !== "") void userName.setName(trimmed);
+    if (trimmed !== "")
+      userName
+        .setName(trimmed)
+        .catch((e: unknown) =>
+          LoggerService.warning(`User name not stored: ${errorText(e)}`, "manager.group"),
+        );
   };
   const initials = nameInitials(text);
   return (

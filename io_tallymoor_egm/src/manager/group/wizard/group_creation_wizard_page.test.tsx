@@ -17,7 +17,12 @@ import {
   ValueNotifier,
 } from "tallymoor_core/device";
 import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
-import { PageRoute } from "tallymoor_core_ui";
+import {
+  defaultMediaQueryData,
+  type MediaQueryData,
+  PageRoute,
+  ProvideContext,
+} from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { UserNameNotifier } from "../../../app/state_holders.ts";
@@ -65,6 +70,7 @@ async function open(
     name?: string;
     templates?: GroupTypeTemplatesSource | null;
     storage?: typeof ExpenseGroupStorageV2;
+    media?: Partial<MediaQueryData>;
   } = {},
 ) {
   const store = new MemoryKeyValueStore();
@@ -92,9 +98,18 @@ async function open(
   let result!: Promise<string | undefined>;
   act(() => {
     result = app.navigator.push(
-      new PageRoute<string>(() => (
-        <GroupCreationWizardPage fromWelcome={options.fromWelcome ?? false} dependencies={deps} />
-      )),
+      new PageRoute<string>(() => {
+        const page = (
+          <GroupCreationWizardPage fromWelcome={options.fromWelcome ?? false} dependencies={deps} />
+        );
+        return options.media === undefined ? (
+          page
+        ) : (
+          <ProvideContext value={{ media: { ...defaultMediaQueryData, ...options.media } }}>
+            {page}
+          </ProvideContext>
+        );
+      }),
     );
   });
   // Seeded after the first frame.
@@ -195,6 +210,35 @@ describe("the wizard's steps", () => {
     expect(
       document.querySelector("section[data-wizard-step=userName]")?.hasAttribute("inert"),
     ).toBe(true);
+  });
+});
+
+describe("the keyboard and the motion settings", () => {
+  const keyboard = (bottom: number) => ({
+    height: 800,
+    viewInsets: { top: 0, left: 0, right: 0, bottom },
+  });
+
+  it.each([
+    ["no keyboard", 0, true, 196],
+    ["a keyboard leaving 520 px", 280, true, 120],
+    ["a keyboard leaving less", 400, false, 120],
+  ] as const)("with %s: notes %s, preview %i px high", async (_, bottom, notes, height) => {
+    await open({ fromWelcome: true, media: keyboard(bottom) });
+    expect(screen.queryByText(/It stays on your phone/) !== null).toBe(notes);
+    await click(screen.getByRole("button", { name: "Skip" }));
+    await click(mainButton());
+    const preview = document.querySelector<HTMLElement>("[data-wizard-preview]");
+    expect(preview?.style.height).toBe(`${height}px`);
+    expect(screen.queryByText(/Dates feed the spending chart/) !== null).toBe(bottom === 0);
+  });
+
+  it("jumps between steps with reduced motion", async () => {
+    await open({ media: { disableAnimations: true } });
+    const pager = document.querySelector<HTMLElement>("section[data-wizard-step]")?.parentElement;
+    await click(mainButton());
+    expect(pager?.style.transform).toBe("translateX(-100%)");
+    expect(pager?.style.transition).toBe("");
   });
 });
 

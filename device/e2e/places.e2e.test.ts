@@ -216,3 +216,56 @@ test.describe("the place picker by keyboard", () => {
     await expect(page.getByTestId("result")).toContainText(`"display_name":"${coords}"`);
   });
 });
+
+test.describe("the place in the expense form", () => {
+  const formPage = (page: Page) => page.locator('[data-route="expense-form"]');
+  async function openForm(page: Page, world: PlaceWorld) {
+    await page.goto(`${world.device.url}test/expense.html?autoplace=1`);
+    await page.getByRole("button", { name: "Quick entry" }).click();
+    await page.getByRole("button", { name: "More details" }).click();
+    await expect(formPage(page)).toBeVisible();
+  }
+
+  test("a new expense takes the position with its address; back asks nothing", async ({
+    page,
+    world,
+  }) => {
+    world.places.mode = "stall";
+    world.places.stallMs = 1500;
+    await openForm(page, world);
+    await expect(formPage(page).getByText("Finding location…")).toBeVisible();
+    await expect(formPage(page).getByRole("button", { name: "Place: Bellagio" })).toBeVisible({
+      timeout: 10_000,
+    });
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(formPage(page)).toHaveCount(0);
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  });
+
+  test("search, pick a row, Confirm, Save: the stored place", async ({ page, world }) => {
+    await openForm(page, world);
+    await page.getByTestId("expense-amount").fill("8");
+    await page.getByTestId("expense-name").fill("Coffee");
+    await formPage(page).getByRole("button", { name: "Place: Bellagio" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Search for a place" }).click();
+    await page.getByRole("searchbox").fill("Colosseo");
+    await page
+      .getByTestId("place-results")
+      .getByRole("button", { name: /^Colosseo/ })
+      .click();
+    await expect(card(page)).toContainText("Colosseo, Piazza del Colosseo");
+    await card(page).getByRole("button", { name: "Confirm" }).click();
+    await expect(formPage(page).getByRole("button", { name: /^Place: Colosseo/ })).toBeVisible();
+    await page.getByTestId("expense-save").click();
+    await expect(formPage(page)).toHaveCount(0);
+    await expect(page.getByTestId("stored")).toContainText("Coffee|8");
+    const places = (await page.getByTestId("stored-places").textContent()) ?? "";
+    const line = places.split("\n").find((l) => l.includes("Colosseo"));
+    expect(JSON.parse(line ?? "null")).toEqual({
+      latitude: 41.8902102,
+      longitude: 12.4922309,
+      address:
+        "Colosseo, Piazza del Colosseo, Celio, Municipio Roma I, Roma, Roma Capitale, Lazio, 00184, Italia",
+    });
+  });
+});

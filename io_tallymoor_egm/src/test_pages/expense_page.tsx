@@ -39,12 +39,16 @@ import { ExpenseFormComponent } from "../manager/expense/expense_form_component.
 import type { ExpenseFormState } from "../manager/expense/expense_form_state.ts";
 import { placeholderCategory } from "../manager/expense/expense_form_state.ts";
 import { openExpenseFormPage } from "../manager/expense/open_expense_form_page.tsx";
+import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
 import "../screen.css";
 
 const params = new URLSearchParams(location.search);
 const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
 const langParam = params.get("lang") ?? "en";
 const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+
+// With autoplace=1 the demo trip takes a new expense's place from the position.
+const autoPlace = params.get("autoplace") === "1";
 
 const GROUP_ID = "demo-trip";
 const ARCHIVED_ID = "demo-archived";
@@ -74,7 +78,7 @@ function demoGroup(id: string, title: string, archived: boolean): ExpenseGroup {
     pinned: false,
     archived,
     notificationEnabled: false,
-    autoLocationEnabled: false,
+    autoLocationEnabled: autoPlace && id === GROUP_ID,
     syncEnabled: false,
     secondCurrency: new SecondCurrency({ code: "USD", symbol: "$", rate: 4 }),
   });
@@ -155,6 +159,7 @@ function Home() {
   const scope = useAppScope() as AppScope;
   const [groups, setGroups] = useState<ExpenseGroup[] | null>(null);
   const [stored, setStored] = useState("");
+  const [places, setPlaces] = useState("");
   const s = th.colorScheme;
   const text = textStyleCss({ ...th.textTheme.bodyMedium, color: s.onSurface });
 
@@ -169,6 +174,11 @@ function Home() {
                 `${e.name}|${e.amount}|${e.original?.amount ?? "-"}|${e.paidBy.name}|${e.category.name}`,
             )
             .join("\n"),
+    );
+    setPlaces(
+      (g?.expenses ?? [])
+        .map((e) => (e.location ? JSON.stringify(e.location.toJson()) : "-"))
+        .join("\n"),
     );
   };
 
@@ -264,6 +274,12 @@ function Home() {
       <output data-testid="stored" style={{ whiteSpace: "pre-wrap" }}>
         {stored}
       </output>
+      <output
+        data-testid="stored-places"
+        style={{ whiteSpace: "pre-wrap", wordBreak: "break-all" }}
+      >
+        {places}
+      </output>
     </main>
   );
 }
@@ -273,6 +289,8 @@ if (root) {
   openDeviceConnection()
     .then(async (client) => {
       Device.install(client);
+      NominatimSearchService.client = Device.services.NominatimClient;
+      NominatimSearchService.languageCode = lang;
       configureScreenPreferences();
       await PreferencesService.initialize();
       const scope = new AppScope({ bootstrap: async () => null });

@@ -271,9 +271,17 @@ test.describe("search blocks", () => {
       if (r.url().includes("/files/")) files.push(r.url());
     });
     await openKit(page, device.url, { demo: "search", photo: file });
-    const img = page.locator('[data-group-row="Weekend trip"] img');
-    await expect(img).toHaveAttribute("src", /^\/files\/[\w-]{43}\?v=\d+$/);
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(8);
+    const photo = page.locator('[data-group-row="Weekend trip"] canvas');
+    await expect(photo).toHaveAttribute("data-photo-url", /^\/files\/[\w-]{43}\?v=\d+$/);
+    await expect(photo).toHaveAttribute("data-photo", "ready");
+    // Decoded at three times the shown size, and painted in the photo's red.
+    expect(await photo.evaluate((el: HTMLCanvasElement) => [el.width, el.height])).toEqual([
+      132, 132,
+    ]);
+    const centre = await photo.evaluate((el: HTMLCanvasElement) => [
+      ...(el.getContext("2d")?.getImageData(66, 66, 1, 1).data ?? []),
+    ]);
+    expect(centre).toEqual([200, 0, 0, 255]);
     expect(files).toHaveLength(1);
     await shot(page, "search-photo");
     // A path outside the device's folders shows the colour circle and is never requested.

@@ -66,6 +66,14 @@ describe("the preferences mirror", () => {
     },
   );
 
+  it("leaves its copy unchanged when the device refuses a write", async () => {
+    const mirror = await PreferencesMirror.load(Device.services.PreferencesStore);
+    await mirror.setInt("count", 2);
+    expect(await mirror.setInt("count", 2.5)).toBe(false);
+    expect(mirror.getInt("count")).toBe(2);
+    mirror.dispose();
+  });
+
   it("answers false for a write over a closed connection, and the copy keeps its value", async () => {
     const logs = captureLogs();
     const mirror = await PreferencesMirror.load(Device.services.PreferencesStore);

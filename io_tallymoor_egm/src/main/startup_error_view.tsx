@@ -28,6 +28,10 @@ export function StartupErrorView({
         padding: 24,
         fontFamily: "Montserrat, system-ui, sans-serif",
         textAlign: "center",
+        // No theme is loaded yet: the browser's own colours, light or dark.
+        colorScheme: "light dark",
+        background: "Canvas",
+        color: "CanvasText",
       }}
     >
       <p role="alert" style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>
@@ -42,8 +46,8 @@ export function StartupErrorView({
           padding: "12px 24px",
           borderRadius: 999,
           border: "none",
-          background: "#1c1b1f",
-          color: "#ffffff",
+          background: "CanvasText",
+          color: "Canvas",
           cursor: "pointer",
         }}
       >

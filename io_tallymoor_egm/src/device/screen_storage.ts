@@ -30,6 +30,7 @@ const FALLBACKS: { [K in keyof ExpenseGroupStorageService]: Fallback | "rethrow"
   removeParticipantIfUnused: false,
   // An id is needed to save; there is no failure value for it.
   newExpenseId: "rethrow",
+  newParticipantId: "rethrow",
 };
 
 /**

@@ -54,6 +54,7 @@ export interface ExpenseGroupStorageService {
     group?: ExpenseGroup,
   ): Promise<boolean>;
   newExpenseId(): Promise<string>;
+  newParticipantId(): Promise<string>;
 }
 
 export const ExpenseGroupStorageV2Descriptor = defineService<ExpenseGroupStorageService>(
@@ -83,6 +84,7 @@ export const ExpenseGroupStorageV2Descriptor = defineService<ExpenseGroupStorage
       removeCategoryIfUnused: ["string", "string", "json?"],
       removeParticipantIfUnused: ["string", "string", "json?"],
       newExpenseId: [],
+      newParticipantId: [],
     },
   },
 );

@@ -513,6 +513,24 @@ export class ExpenseGroupStorageV2 {
       }
     }
   }
+
+  /**
+   * The id of a new group's first participant: the current epoch millisecond, or the
+   * next one that no stored participant of any group holds.
+   */
+  static async newParticipantId(): Promise<string> {
+    let ms = AppContext.clock.nowMs();
+    try {
+      const taken = statement(
+        ExpenseGroupRepositoryFactory.getRepository().database,
+        "SELECT 1 FROM participants WHERE id = ?",
+      ).pluck();
+      while (taken.get(String(ms)) !== undefined) ms++;
+    } catch (thrown) {
+      unexpected("newParticipantId", thrown);
+    }
+    return String(ms);
+  }
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

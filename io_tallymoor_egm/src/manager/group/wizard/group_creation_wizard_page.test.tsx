@@ -23,7 +23,7 @@ import {
   PageRoute,
   ProvideContext,
 } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { UserNameNotifier } from "../../../app/state_holders.ts";
 import { Device } from "../../../device/device_services.ts";
@@ -162,8 +162,14 @@ describe("the wizard's steps", () => {
       expenses: [],
     });
     expect(await DeviceStorage.addExpenseGroup(held)).toBe(true);
-    expect(await firstParticipantId(5000)).toBe("5002");
-    expect(await firstParticipantId(4999)).toBe("4999");
+    const now = vi.spyOn(Date, "now").mockReturnValue(5000);
+    try {
+      expect(await firstParticipantId()).toBe("5002");
+      now.mockReturnValue(4999);
+      expect(await firstParticipantId()).toBe("4999");
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it("renames Me once, from the name step", async () => {

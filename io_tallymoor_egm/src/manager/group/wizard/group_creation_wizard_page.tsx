@@ -3,6 +3,7 @@ import {
   type ExpenseGroup,
   ExpenseGroupNotifier,
   ExpenseParticipant,
+  errorText,
   LoggerService,
   PreferencesService,
 } from "tallymoor_core";
@@ -73,16 +74,17 @@ function blurFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The first participant's id: this millisecond, or the next one that no stored member holds. */
-export async function firstParticipantId(
-  now: number,
-  read: () => Promise<readonly ExpenseGroup[]> = () => ExpenseGroupStorageV2.getAllGroups(),
-): Promise<string> {
-  const taken = new Set<string>();
-  for (const group of await read()) for (const p of group.participants) taken.add(p.id);
-  let ms = now;
-  while (taken.has(String(ms))) ms++;
-  return String(ms);
+/**
+ * The first participant's id: this millisecond, or the next one that no stored member
+ * holds (the device decides); without the device, this millisecond.
+ */
+export async function firstParticipantId(): Promise<string> {
+  try {
+    return await ExpenseGroupStorageV2.newParticipantId();
+  } catch (e) {
+    LoggerService.warning(`No participant id from the device: ${errorText(e)}`, LOGGER);
+    return String(Date.now());
+  }
 }
 
 /**
@@ -176,7 +178,7 @@ function WizardScaffold({
     seeded.current = true;
     SchedulerBinding.instance.addPostFrameCallback(() => {
       void (async () => {
-        const id = await firstParticipantId(Date.now());
+        const id = await firstParticipantId();
         if (!context.mounted) return;
         const texts = lookupAppLocalizations(context.locale);
         const stored = deps.userName.name;

@@ -72,9 +72,9 @@ describe("the screen's chunks", () => {
     const { manifest } = await manifestOf(true);
     const entry = "test/places.html";
     const pickerKey = Object.keys(manifest).find((k) => k.endsWith(PICKER)) as string;
-    expect(manifest[entry]?.dynamicImports).toContain(pickerKey);
-    expect(loadedAtStart(manifest, entry).map((c) => c.file)).not.toContain(
-      manifest[pickerKey]?.file,
-    );
+    // The import on demand may sit in a chunk the page shares with other pages.
+    const start = loadedAtStart(manifest, entry);
+    expect(start.some((c) => c.dynamicImports?.includes(pickerKey))).toBe(true);
+    expect(start.map((c) => c.file)).not.toContain(manifest[pickerKey]?.file);
   }, 180_000);
 });

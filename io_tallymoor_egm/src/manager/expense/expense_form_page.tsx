@@ -89,19 +89,12 @@ export function ExpenseFormPage(props: ExpenseFormPageProps) {
   const categories = useMemo(() => group.getCategoriesByLastUsed(), [group]);
   const lastInSecond = useMemo(() => group.lastExpenseInSecondCurrency(), [group]);
 
-  // Registrations land one frame later, and only while the page is shown. The form
-  // registers from its own effects, which run before the page counts as mounted.
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  // Registrations land one frame later, and only while the page is still shown. They are
+  // checked once the frame is over: the form registers from its own first effects, which
+  // run before the page itself counts as mounted.
   const later = (apply: () => void) => {
-    if (gone.current) return;
     SchedulerBinding.instance.addPostFrameCallback(() => {
-      if (!gone.current) apply();
+      if (context.mounted) apply();
     });
   };
   const register =
@@ -119,7 +112,7 @@ export function ExpenseFormPage(props: ExpenseFormPageProps) {
     onDelete: props.onDelete ?? null,
     onExpand: null,
     onFormValidityChanged: (v) => {
-      if (v === validRef.current || gone.current) return;
+      if (v === validRef.current) return;
       later(() => {
         validRef.current = v;
         setValid(v);

@@ -94,7 +94,10 @@ describe("the automatic place", () => {
 
   it("gives way to a place the user set meanwhile", async () => {
     const lookup = pendingLookup();
-    const manager = new ExpenseFormLifecycleManager(() => configOf(lookup.facade), () => {});
+    const manager = new ExpenseFormLifecycleManager(
+      () => configOf(lookup.facade),
+      () => {},
+    );
     manager.initializeSync(context);
     await settle();
     expect(manager.controller.state.isRetrievingLocation).toBe(true);
@@ -108,7 +111,10 @@ describe("the automatic place", () => {
 
   it("is dropped once the form is gone", async () => {
     const lookup = pendingLookup();
-    const manager = new ExpenseFormLifecycleManager(() => configOf(lookup.facade), () => {});
+    const manager = new ExpenseFormLifecycleManager(
+      () => configOf(lookup.facade),
+      () => {},
+    );
     manager.initializeSync(context);
     await settle();
     const controller = manager.controller;

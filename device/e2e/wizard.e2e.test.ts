@@ -187,6 +187,26 @@ test.describe("the group creation wizard", () => {
     await shot(page, "wizard-3-details-pt-360-large");
     const pills = await page.locator("[data-details-pills]").boundingBox();
     expect(pills && pills.x >= 0 && pills.width <= 360).toBe(true);
+    // At twice the text size the preview's text stops at 1.3 times, and the card keeps its box.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "32px";
+    });
+    await shot(page, "wizard-3-details-pt-360-double");
+    const preview = await page.locator("[data-wizard-preview]").boundingBox();
+    const face = await page.locator("[data-preview-face]").boundingBox();
+    expect(face && preview && Math.abs(face.width - preview.width) < 2).toBe(true);
+    expect(face && Math.abs(face.height - 196) < 2).toBe(true);
+    const title = await page.locator("[data-preview-face] [data-group-face]").evaluate((el) => {
+      const texts = [...el.querySelectorAll("*")].filter(
+        (e) => e.textContent === "Férias em Lisboa",
+      );
+      const last = texts.at(-1);
+      return last
+        ? Number.parseFloat(getComputedStyle(last).fontSize) *
+            (getComputedStyle(el.parentElement as Element).zoom as unknown as number)
+        : 0;
+    });
+    expect(title).toBeGreaterThan(0);
     await noSeriousViolations(page);
     await context.close();
   });

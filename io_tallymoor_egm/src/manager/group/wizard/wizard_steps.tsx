@@ -335,6 +335,7 @@ export function WizardGroupPreview({
   const p = previewOf(state, placeholderTitle, locale);
   const color = ExpenseGroupColorPalette.resolveColor(p.colorIndex, theme.colorScheme);
   const radius = GroupCardFace.borderRadiusFor(true);
+  const zoom = media.textScale > 1.3 ? 1.3 / media.textScale : 1;
   return (
     <div
       aria-hidden="true"
@@ -349,7 +350,17 @@ export function WizardGroupPreview({
       }}
     >
       <CardOutline borderRadius={radius}>
-        <div style={{ height: compact ? 120 : 196, borderRadius: radius, overflow: "hidden" }}>
+        {/* Text follows the page's size up to 1.3 times: beyond it the face is zoomed back. */}
+        <div
+          data-preview-face=""
+          style={{
+            height: (compact ? 120 : 196) / zoom,
+            width: `${100 / zoom}%`,
+            zoom,
+            borderRadius: radius / zoom,
+            overflow: "hidden",
+          }}
+        >
           <GroupCardFace
             title={p.title}
             subtitle={p.subtitle}
@@ -420,9 +431,13 @@ export function WizardDetailsPills() {
   const hasBackground = photo !== null || color !== null;
   const backgroundLabel = photo !== null ? t.image : t.color;
   return (
-    <div
+    <section
       data-details-pills=""
-      style={{ display: "flex", gap: 8, overflowX: "auto", padding: "0 16px" }}
+      className={styles.pillRow}
+      // A row that scrolls sideways is reachable by keyboard even while its pills are inert.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling row takes the arrow keys
+      tabIndex={0}
+      aria-label={`${t.wizard_dates_add}, ${t.currency}, ${t.background}`}
     >
       <FormPill
         leadingIcon="event"
@@ -471,7 +486,7 @@ export function WizardDetailsPills() {
       ) : (
         <FormPill leadingIcon="image" label={t.background} style={FormPillStyle.add} />
       )}
-    </div>
+    </section>
   );
 }
 

@@ -105,19 +105,23 @@ describe("StandardMap", () => {
   });
 });
 
+const made: MapTileStatus[] = [];
+const seen: (MapTileStatus | null)[] = [];
+
+function Probe() {
+  const status = useMapTileStatus(() => {
+    const s = new MapTileStatus({ frames });
+    made.push(s);
+    return s;
+  });
+  seen.push(status);
+  return status ? <MapLoadingOverlay status={status} text="Loading the map…" /> : null;
+}
+
 describe("useMapTileStatus", () => {
   it("hands a strict-mode component a live status and disposes every one it made", async () => {
-    const made: MapTileStatus[] = [];
-    const seen: (MapTileStatus | null)[] = [];
-    function Probe() {
-      const status = useMapTileStatus(() => {
-        const s = new MapTileStatus({ frames });
-        made.push(s);
-        return s;
-      });
-      seen.push(status);
-      return status ? <MapLoadingOverlay status={status} text="Loading the map…" /> : null;
-    }
+    made.length = 0;
+    seen.length = 0;
     const view = render(
       <StrictMode>
         <Probe />

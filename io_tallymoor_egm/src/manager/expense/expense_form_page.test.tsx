@@ -202,6 +202,40 @@ describe("a new expense on the full page", () => {
   });
 });
 
+describe("while a save runs", () => {
+  it("takes no second press, holds back, and shows the refusal when the host says no", async () => {
+    const group = await stored(fixtureGroup());
+    let answer: (ok: boolean) => void = () => {};
+    const onExpenseSaved = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const page = await open(group, { page: { onExpenseSaved } });
+    await type(amountInput(), "5");
+    await type(nameInput(), "Tickets");
+    await flush();
+    await act(() => fireEvent.click(saveButton()));
+    await flush();
+    expect(saveButton().getAttribute("aria-busy")).toBe("true");
+    await act(() => fireEvent.click(saveButton()));
+    act(() => {
+      fireEvent.keyDown(amountInput(), { key: "Enter" });
+    });
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await flush();
+    expect(onExpenseSaved).toHaveBeenCalledTimes(1);
+    expect([page.closed, screen.queryByRole("alertdialog")]).toEqual([false, null]);
+    await act(async () => answer(false));
+    await waitFor(() => expect(toasts()).toContain("Couldn’t add it, try again"));
+    await waitFor(() => expect(saveButton().getAttribute("aria-busy")).toBeNull());
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    await flush();
+    expect(screen.getByRole("alertdialog")).toBeTruthy();
+  });
+});
+
 describe("the leave question", () => {
   it("closes a clean form at once", async () => {
     const page = await open(await stored(fixtureGroup()));
@@ -356,13 +390,9 @@ describe("inline additions", () => {
     });
     await waitFor(
       () =>
-        expect(
-          screen
-            .getByRole("button", { name: "Fuel" })
-            .closest("[data-pill-style]")
-            ?.getAttribute("data-pill-style") ??
-            screen.getByRole("button", { name: "Fuel" }).getAttribute("aria-pressed"),
-        ).toBeTruthy(),
+        expect(screen.getByRole("button", { name: "Fuel" }).getAttribute("aria-pressed")).toBe(
+          "true",
+        ),
       { timeout: 2000 },
     );
     expect((await DeviceStorage.getTripById(group.id))?.categories.map((c) => c.name)).toContain(

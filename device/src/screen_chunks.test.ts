@@ -51,30 +51,28 @@ function loadedAtStart(manifest: Manifest, entry: string): ManifestChunk[] {
   return [...seen].map((k) => manifest[k] as ManifestChunk);
 }
 
+/** The picker's chunk is off the page's start and reached from it only on demand. */
+function expectPickerOnDemand(manifest: Manifest, entry: string) {
+  const pickerKey = Object.keys(manifest).find((k) => k.endsWith(PICKER));
+  expect(pickerKey).toBeDefined();
+  const start = loadedAtStart(manifest, entry);
+  expect(start.map((c) => c.file)).not.toContain(manifest[pickerKey as string]?.file);
+  expect(start.flatMap((c) => c.dynamicImports ?? [])).toContain(pickerKey);
+}
+
 describe("the screen's chunks", () => {
-  it("the app starts without the place picker", async () => {
+  it("the app loads the place picker only when it first opens", async () => {
     const { manifest } = await manifestOf(false);
     const start = loadedAtStart(manifest, "index.html");
-    expect(start.map((c) => c.src ?? c.file)).not.toContainEqual(
-      expect.stringContaining("place_search_page_view"),
-    );
-    const picker = Object.entries(manifest).find(([k]) => k.endsWith(PICKER));
-    if (picker) {
-      // Wherever the picker is reachable, it is only through an import on demand.
-      const importers = Object.values(manifest).filter((c) =>
-        c.dynamicImports?.includes(picker[0]),
-      );
-      expect(importers.length).toBeGreaterThan(0);
-    }
+    expect(start.map((c) => c.src ?? "")).not.toContainEqual(expect.stringContaining(PICKER));
+    // Until the app's pages open the form, the picker is not part of the app's build at all.
+    if (Object.keys(manifest).some((k) => k.endsWith(PICKER)))
+      expectPickerOnDemand(manifest, "index.html");
   }, 180_000);
 
-  it("the picker loads with its own chunk when it first opens", async () => {
+  it("so do the test pages that open it", async () => {
     const { manifest } = await manifestOf(true);
-    const entry = "test/places.html";
-    const pickerKey = Object.keys(manifest).find((k) => k.endsWith(PICKER)) as string;
-    // The import on demand may sit in a chunk the page shares with other pages.
-    const start = loadedAtStart(manifest, entry);
-    expect(start.some((c) => c.dynamicImports?.includes(pickerKey))).toBe(true);
-    expect(start.map((c) => c.file)).not.toContain(manifest[pickerKey]?.file);
+    expectPickerOnDemand(manifest, "test/places.html");
+    expectPickerOnDemand(manifest, "test/expense.html");
   }, 180_000);
 });

@@ -236,6 +236,37 @@ describe("while a save runs", () => {
   });
 });
 
+describe("the note", () => {
+  it("opens from its pill, breaks lines with Shift+Enter, saves with Enter, and folds back empty", async () => {
+    const group = await stored(fixtureGroup());
+    const page = await open(group);
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "Note" })));
+    await flush();
+    const note = screen.getByTestId("expense-note") as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(note);
+    act(() => note.blur());
+    await flush();
+    expect(screen.queryByTestId("expense-note")).toBeNull();
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "Note" })));
+    await flush();
+    const again = screen.getByTestId("expense-note") as HTMLTextAreaElement;
+    await type(again, "Two menus");
+    // Not valid yet: Enter stays in the note.
+    expect(fireEvent.keyDown(again, { key: "Enter" })).toBe(true);
+    await type(amountInput(), "20");
+    await type(nameInput(), "Dinner");
+    await flush();
+    expect(fireEvent.keyDown(again, { key: "Enter", shiftKey: true })).toBe(true);
+    expect(page.closed).toBe(false);
+    act(() => {
+      fireEvent.keyDown(again, { key: "Enter" });
+    });
+    await waitFor(() => expect(page.closed).toBe(true));
+    const [expense] = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
+    expect(expense?.note).toBe("Two menus");
+  });
+});
+
 describe("the leave question", () => {
   it("closes a clean form at once", async () => {
     const page = await open(await stored(fixtureGroup()));

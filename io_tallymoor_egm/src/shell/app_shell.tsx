@@ -15,6 +15,7 @@ import {
 import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
+import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import type { SyncActivity } from "../sync/sync_activity.ts";
 import {
   APP_TABS,
@@ -24,7 +25,6 @@ import {
   type FloatingNavAction,
 } from "./app_shell_scope.tsx";
 import { FadeThroughStack } from "./fade_through_stack.tsx";
-import { ExpenseGroupDetailPage } from "./stand_ins.tsx";
 
 const LOGGER = "ui.shell";
 
@@ -50,7 +50,7 @@ export async function announceReceived(
       actionLabel: t.toast_open,
       onAction: () => {
         void context.navigator?.push(
-          new PageRoute(() => <ExpenseGroupDetailPage group={group} />, {
+          new PageRoute(() => <ExpenseGroupDetailPage trip={group} />, {
             settings: { name: "group" },
           }),
         );

@@ -92,12 +92,3 @@ export function ExpesensHistoryPage() {
     </main>
   );
 }
-
-/** Stand-in of a group's page. */
-export function ExpenseGroupDetailPage({ group }: { group: ExpenseGroup }) {
-  return (
-    <main style={page} data-page="group">
-      <h1 style={{ fontSize: 28, fontWeight: 600, margin: 0 }}>{group.title}</h1>
-    </main>
-  );
-}

@@ -29,7 +29,7 @@ import { UserNameNotifier } from "../../../app/state_holders.ts";
 import { ExpenseGroupStorageV2 } from "../../../device/screen_storage.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations_delegate.ts";
-import { ExpenseGroupDetailPage } from "../../../shell/stand_ins.tsx";
+import { ExpenseGroupDetailPage } from "../../details/expense_group_detail_page.tsx";
 import { GroupFormController, type GroupFormServices } from "../form/group_form_controller.ts";
 import { type GroupFormPair, GroupFormScope } from "../form/group_form_scope.tsx";
 import { GroupEditMode, GroupFormState } from "../form/group_form_state.ts";
@@ -218,7 +218,7 @@ function WizardScaffold({
       if (navigator === null || route === null) return;
       navigator.removeRoute(route, group.id);
       if (!fromWelcome) {
-        const page = deps.groupPage ?? ((g: ExpenseGroup) => <ExpenseGroupDetailPage group={g} />);
+        const page = deps.groupPage ?? ((g: ExpenseGroup) => <ExpenseGroupDetailPage trip={g} />);
         await navigator.push(new PageRoute(() => page(group), { settings: { name: "group" } }));
       }
     } catch (e) {

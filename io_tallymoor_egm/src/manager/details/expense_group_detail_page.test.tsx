@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { buildDeviceServices } from "device";
+import {
+  connectInProcess,
+  DateTime,
+  ExpenseGroupStorageV2 as DeviceStorage,
+  type ExpenseDetails,
+  type ExpenseGroup,
+  LoggerService,
+  PreferencesService,
+  type ServiceClient,
+} from "tallymoor_core/device";
+import { useTempDataRoot } from "tallymoor_core/testing";
+import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppScope, ProviderSetup } from "../../app/provider_setup.tsx";
+import { Device } from "../../device/device_services.ts";
+import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
+import { ExpenseGroupDetailPage } from "./expense_group_detail_page.tsx";
+
+LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
+
+let temp: ReturnType<typeof useTempDataRoot>;
+let client: ServiceClient;
+let scope: AppScope;
+beforeEach(async () => {
+  temp = useTempDataRoot();
+  await PreferencesService.initialize();
+  client = connectInProcess(buildDeviceServices());
+  Device.install(client);
+  scope = new AppScope({ bootstrap: async () => null });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  scope.dispose();
+  client.close();
+  Device.reset();
+  temp.cleanup();
+});
+
+async function flush(times = 20) {
+  await act(async () => {
+    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+function expenses(n: number): ExpenseDetails[] {
+  const now = DateTime.now();
+  return Array.from({ length: n }, (_, i) =>
+    fixtureExpense({
+      id: `e-${i}`,
+      name: `Item ${i}`,
+      amount: i + 1,
+      date: now.addCalendarDays(-i),
+    }),
+  );
+}
+
+/** The page pushed over a home, in the app frame, with the app's scope. */
+async function open(
+  group: ExpenseGroup,
+  options: { store?: boolean; initialExpenseId?: string } = {},
+) {
+  if (options.store !== false) expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
+  const navigator = new NavigatorState({
+    initialRoutes: [new PageRoute(() => <main data-testid="home">home</main>)],
+  });
+  render(
+    <ProviderSetup.CreateProviders scope={scope}>
+      <AppFrame theme={TallymoorThemes.light} locale="en" navigatorState={navigator} />
+    </ProviderSetup.CreateProviders>,
+  );
+  let result: unknown = "open";
+  act(() => {
+    void navigator
+      .push(
+        new PageRoute(
+          () => <ExpenseGroupDetailPage trip={group} initialExpenseId={options.initialExpenseId} />,
+          { settings: { name: "group" } },
+        ),
+      )
+      .then((r) => {
+        result = r;
+      });
+  });
+  await flush();
+  return {
+    navigator,
+    get result() {
+      return result;
+    },
+  };
+}
+
+const page = () => document.querySelector('[data-page="group"]') as HTMLElement;
+const endSpace = () => (page().querySelector("[data-end-space]") as HTMLElement).style.height;
+const toasts = () =>
+  [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent ?? "").join("|");
+
+describe("the group page", () => {
+  it("keeps an empty group on its expenses, without add button, search or other sections", async () => {
+    await open(fixtureGroup({ expenses: [] }));
+    expect(screen.getByRole("heading", { name: "Rome trip", level: 1 })).toBeTruthy();
+    expect(screen.getByText("No expenses yet")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "New expense" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Search expenses" })).toBeNull();
+    expect(endSpace()).toBe("400px");
+    for (const name of ["Balances", "Statistics"])
+      expect((screen.getByRole("button", { name }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it.each([
+    [5, "400px"],
+    [6, "100px"],
+  ])("with %i expenses ends with %s of space", async (n, space) => {
+    await open(fixtureGroup({ expenses: expenses(n) }));
+    expect(endSpace()).toBe(space);
+    expect(screen.getByRole("button", { name: "New expense" })).toBeTruthy();
+    expect(screen.getByText("THIS WEEK")).toBeTruthy();
+  });
+
+  it("closes itself with true when the group is gone", async () => {
+    const opened = await open(fixtureGroup(), { store: false });
+    expect(opened.result).toBe(true);
+    expect(screen.getByTestId("home")).toBeTruthy();
+  });
+
+  it("shows the hub's newer group and reloads once for a new version", async () => {
+    await open(fixtureGroup({ expenses: expenses(1) }));
+    const renamed = (await DeviceStorage.getTripById("g-1"))?.copyWith({ title: "Naples" });
+    await DeviceStorage.updateGroupMetadata(renamed as ExpenseGroup);
+    const spy = vi.spyOn(DeviceStorage, "getTripById");
+    act(() => scope.hub.notifyGroupUpdated("g-1"));
+    await flush();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("heading", { name: "Naples", level: 1 })).toBeTruthy();
+  });
+});
+
+describe("deleting an expense", () => {
+  async function deleteFirst() {
+    fireEvent.click(screen.getByRole("button", { name: /^Item 0, / }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "More options" }));
+    fireEvent.click(screen.getByRole("menuitem", { name: "Delete expense" }));
+    await flush();
+    const dialog = screen.getByRole("alertdialog", { name: "Delete the expense?" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    await flush();
+  }
+
+  it("stores the removal and reports it to the hub", async () => {
+    await open(fixtureGroup({ expenses: expenses(2) }));
+    const version = scope.hub.version;
+    await deleteFirst();
+    expect(screen.queryByRole("button", { name: /^Item 0, / })).toBeNull();
+    expect((await DeviceStorage.getTripById("g-1"))?.expenses.map((e) => e.id)).toEqual(["e-1"]);
+    expect(scope.hub.version).toBe(version + 1);
+    expect(toasts()).toBe("");
+  });
+
+  it("says so when the store refuses, and brings the expense back", async () => {
+    await open(fixtureGroup({ expenses: expenses(2) }));
+    vi.spyOn(DeviceStorage, "removeExpenseFromGroup").mockResolvedValue(false);
+    const version = scope.hub.version;
+    await deleteFirst();
+    expect(toasts()).toContain("Couldn’t save the group");
+    expect(screen.getByRole("button", { name: /^Item 0, / })).toBeTruthy();
+    expect(scope.hub.version).toBe(version);
+  });
+});
+
+describe("opening an expense", () => {
+  it("opens the initial expense once, and nothing for an unknown id", async () => {
+    await open(fixtureGroup({ expenses: expenses(2) }), { initialExpenseId: "e-1" });
+    expect(document.querySelectorAll('[data-page="expense-form"]')).toHaveLength(1);
+    cleanup();
+    await DeviceStorage.deleteGroup("g-1");
+    await open(fixtureGroup({ expenses: expenses(2) }), { initialExpenseId: "nope" });
+    expect(document.querySelectorAll('[data-page="expense-form"]')).toHaveLength(0);
+  });
+});
+
+describe("the welcome card", () => {
+  it("shows the sharer's initials and goes for good once dismissed", async () => {
+    await PreferencesService.instance.sharedGroup.addPendingWelcome("g-1", "  anna maria rossi ");
+    await open(fixtureGroup({ expenses: expenses(1) }));
+    const card = document.querySelector("[data-welcome-card]") as HTMLElement;
+    expect(card.querySelector("[data-welcome-badge]")?.textContent).toBe("AM");
+    expect(card.textContent).toContain("Shared by");
+    fireEvent.click(within(card).getByRole("button", { name: "OK" }));
+    await flush();
+    expect(document.querySelector("[data-welcome-card]")).toBeNull();
+    expect(PreferencesService.instance.sharedGroup.pendingWelcomeFrom("g-1")).toBeNull();
+  });
+});

@@ -1,0 +1,581 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import {
+  type ExpenseDetails,
+  type ExpenseGroup,
+  ExpenseGroupColorPalette,
+  type ExpenseGroupNotifier,
+  errorText,
+  type GroupBudget,
+  LoggerService,
+  PreferencesService,
+  type SettlePayment,
+} from "tallymoor_core";
+import {
+  AddFab,
+  AppSystemUI,
+  AppToast,
+  cssColor,
+  GroupLook,
+  PillSegmentedControl,
+  showDialog,
+  ToastType,
+  useBuildContext,
+} from "tallymoor_core_ui";
+import { useAppScope } from "../../app/provider_setup.tsx";
+import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
+import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
+import { AddExpenseController } from "./expense_entry_sheet.tsx";
+import {
+  GroupDetailHeader,
+  GroupDetailTopBar,
+  GroupHeaderBand,
+  type GroupMenuItem,
+  GroupWelcomeCard,
+} from "./group_header.tsx";
+import styles from "./group_page.module.css";
+import { GroupBalancesView, GroupStatisticsView } from "./group_section_stand_ins.tsx";
+import { sectionAfterSwipe } from "./section_after_swipe.ts";
+import {
+  DeleteExpenseDialog,
+  EmptyExpenseState,
+  WeekGroupedExpenseSliver,
+} from "./week_grouped_expense_sliver.tsx";
+
+const LOGGER = "ui.group";
+const FAB_RETURN_MS = 1200;
+const HIGHLIGHT_CLEAR_MS = 500;
+const SECTION_FADE_MS = 280;
+const VELOCITY_WINDOW_MS = 100;
+
+/** Where the group page reaches the device; tests hand in their own. */
+export interface GroupPageDeps {
+  deleteAttachmentFiles?: (groupId: string, paths: readonly string[]) => Promise<number>;
+}
+
+/** What a budget sheet answers. */
+export type BudgetSheetResult =
+  { readonly kind: "saved"; readonly budget: GroupBudget } | { readonly kind: "removed" };
+
+function budgetsEqual(a: GroupBudget | null, b: GroupBudget | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.equals(b);
+}
+
+/** The pending welcome's sharer, or null; read at every rebuild from the preferences mirror. */
+function welcomeFrom(groupId: string): string | null {
+  if (!PreferencesService.isInitialized) return null;
+  return PreferencesService.instance.sharedGroup.pendingWelcomeFrom(groupId);
+}
+
+/**
+ * The page of one group: header, welcome, and the expenses, balances and statistics sections.
+ * It keeps its own copy of the group, stores its own edits and reloads after each.
+ */
+export function ExpenseGroupDetailPage({
+  trip,
+  initialExpenseId,
+  deps = {},
+}: {
+  trip: ExpenseGroup;
+  initialExpenseId?: string | null;
+  deps?: GroupPageDeps;
+}) {
+  const context = useBuildContext();
+  const { theme, media, locale } = context;
+  const t = lookupAppLocalizations(locale);
+  const scheme = theme.colorScheme;
+  const scope = useAppScope();
+  const hub: ExpenseGroupNotifier | null = scope?.hub ?? null;
+
+  const [group, setGroup] = useState<ExpenseGroup | null>(trip);
+  const groupRef = useRef<ExpenseGroup | null>(trip);
+  const show = useCallback((g: ExpenseGroup | null) => {
+    groupRef.current = g;
+    setGroup(g);
+  }, []);
+  const [notFound, setNotFound] = useState(false);
+  const [section, setSection] = useState(0);
+  const [fadeKey, setFadeKey] = useState(0);
+  const [scrolled, setScrolled] = useState(false);
+  const [titleCollapsed, setTitleCollapsed] = useState(false);
+  const [fabVisible, setFabVisible] = useState(true);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Reloads finishing out of order: a result older than the one shown is dropped.
+  const sequence = useRef(0);
+  const shownSequence = useRef(0);
+  const read = useCallback(async (): Promise<ExpenseGroup | null> => {
+    const current = groupRef.current;
+    if (current === null) return null;
+    const mine = ++sequence.current;
+    const fresh = await ExpenseGroupStorageV2.getTripById(current.id);
+    if (!mounted.current || fresh === null || mine < shownSequence.current) return null;
+    shownSequence.current = mine;
+    show(fresh);
+    return fresh;
+  }, [show]);
+  const reloadFromStorage = useCallback(() => read().then(() => undefined), [read]);
+  const refreshGroup = useCallback(async () => {
+    const fresh = await read();
+    if (fresh !== null && hub !== null) hub.setCurrentGroup(fresh);
+  }, [read, hub]);
+  const refreshLogged = useCallback(
+    () =>
+      refreshGroup().catch((e: unknown) =>
+        LoggerService.warning(`Group not refreshed: ${errorText(e)}`, LOGGER),
+      ),
+    [refreshGroup],
+  );
+
+  // Editing an expense: the page stores what the form built and answers whether it did.
+  const openEditExpense = useCallback(
+    (expense: ExpenseDetails) => {
+      const current = groupRef.current;
+      if (current === null || hub === null) return;
+      const groupId = current.id;
+      openExpenseFormPage(context, {
+        group: current,
+        hub,
+        initialExpense: expense,
+        autofocusAmount: true,
+        onDelete: () => {
+          context.navigator?.pop();
+          showDeleteRef.current(expense);
+        },
+        page: {
+          onExpenseSaved: async (built) => {
+            const stored = await ExpenseGroupStorageV2.updateExpenseToGroup(
+              groupId,
+              built.copyWith({ id: expense.id }),
+            );
+            if (!stored) return false;
+            await refreshLogged();
+            hub.notifyGroupUpdated(groupId);
+            return true;
+          },
+          onCategoryAdded: async (name) => {
+            const ok = await hub.addCategory(name);
+            if (ok) await refreshLogged();
+            return ok;
+          },
+          onParticipantAdded: async (name) => {
+            const ok = await hub.addParticipant(name);
+            if (ok) await refreshLogged();
+            return ok;
+          },
+        },
+      })
+        .then(() => {
+          if (mounted.current) hub.clearCurrentGroup();
+        })
+        .catch((e: unknown) =>
+          LoggerService.warning(`Expense page failed: ${errorText(e)}`, LOGGER),
+        );
+    },
+    [context, hub, refreshLogged],
+  );
+
+  // Deleting: the row goes at once; files and the report follow only a stored removal.
+  const deleteExpense = useCallback(
+    async (expense: ExpenseDetails) => {
+      const current = groupRef.current;
+      if (current === null) return;
+      show(current.copyWith({ expenses: current.expenses.filter((e) => e.id !== expense.id) }));
+      const removed = await ExpenseGroupStorageV2.removeExpenseFromGroup(current.id, expense.id);
+      if (!removed) {
+        AppToast.show(context, t.group_save_error, { type: ToastType.error });
+        await reloadFromStorage();
+        return;
+      }
+      if (expense.attachments.length > 0 && deps.deleteAttachmentFiles) {
+        await deps
+          .deleteAttachmentFiles(current.id, expense.attachments)
+          .catch((e: unknown) =>
+            LoggerService.warning(`Attachment files not removed: ${errorText(e)}`, "attachment"),
+          );
+      }
+      // The hub must hold the fresh group, or its older copy would bring the row back.
+      await refreshGroup();
+      hub?.notifyGroupUpdated(current.id);
+    },
+    [context, t, show, reloadFromStorage, refreshGroup, hub, deps],
+  );
+  const showDeleteExpenseDialog = useCallback(
+    (expense: ExpenseDetails) => {
+      void showDialog<void>(context, (ctx) => (
+        <DeleteExpenseDialog
+          context={ctx}
+          onConfirm={() => {
+            deleteExpense(expense).catch((e: unknown) =>
+              LoggerService.warning(`Expense not deleted: ${errorText(e)}`, LOGGER),
+            );
+          }}
+        />
+      ));
+    },
+    [context, deleteExpense],
+  );
+  const showDeleteRef = useRef(showDeleteExpenseDialog);
+  showDeleteRef.current = showDeleteExpenseDialog;
+
+  // First load; a group that is gone closes the page with true.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once per page
+  useEffect(() => {
+    const loadTrip = async () => {
+      const mine = ++sequence.current;
+      const fresh = await ExpenseGroupStorageV2.getTripById(trip.id);
+      if (!mounted.current) return;
+      if (fresh === null) {
+        setNotFound(true);
+        show(null);
+        context.navigator?.pop(true);
+        return;
+      }
+      if (mine >= shownSequence.current) {
+        shownSequence.current = mine;
+        show(fresh);
+      }
+      if (initialExpenseId != null && initialExpenseId !== "") {
+        const initial = fresh.expenses.find((e) => e.id === initialExpenseId);
+        if (initial)
+          requestAnimationFrame(() => {
+            if (mounted.current) openEditExpense(initial);
+          });
+      }
+    };
+    loadTrip().catch((e: unknown) =>
+      LoggerService.warning(`Group not loaded: ${errorText(e)}`, LOGGER),
+    );
+  }, []);
+
+  // The change hub: a new version reloads; its newer copy of this group shows at once.
+  useEffect(() => {
+    if (hub === null) return;
+    let seen = hub.version;
+    const onGroupChanged = () => {
+      if (hub.version !== seen) {
+        seen = hub.version;
+        reloadFromStorage().catch((e: unknown) =>
+          LoggerService.warning(`Group not reloaded: ${errorText(e)}`, LOGGER),
+        );
+      }
+      const g = hub.currentGroup;
+      const mine = groupRef.current;
+      if (g !== null && mine !== null && g.id === mine.id && g !== mine && mounted.current) show(g);
+    };
+    hub.addListener(onGroupChanged);
+    return () => hub.removeListener(onGroupChanged);
+  }, [hub, reloadFromStorage, show]);
+
+  const expenses = group?.expenses ?? [];
+  const hasExpenses = expenses.length > 0;
+  const selected = hasExpenses ? section : 0;
+
+  const selectSection = (index: number) => {
+    if (index === selected) return;
+    setSection(index);
+    if (!media.disableAnimations) setFadeKey((k) => k + 1);
+  };
+
+  // Scrolling: the add button hides towards the end and returns 1200 ms after, or at once back.
+  const lastTop = useRef(0);
+  const fabTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (fabTimer.current !== null) clearTimeout(fabTimer.current);
+    },
+    [],
+  );
+  const onScroll = (el: HTMLDivElement) => {
+    const top = el.scrollTop;
+    const delta = top - lastTop.current;
+    lastTop.current = top;
+    if (delta > 0) {
+      setFabVisible(false);
+      if (fabTimer.current !== null) clearTimeout(fabTimer.current);
+      fabTimer.current = setTimeout(() => {
+        if (mounted.current) setFabVisible(true);
+      }, FAB_RETURN_MS);
+    } else if (delta < 0) {
+      setFabVisible(true);
+      if (fabTimer.current !== null) clearTimeout(fabTimer.current);
+    }
+    const threshold = 56 * (media.textScale || 1);
+    setTitleCollapsed(top > threshold);
+    setScrolled(top > 2);
+  };
+
+  // Swipe: touch and pen only; mouse and keyboard users have the pills.
+  const drag = useRef<{ id: number; x0: number; samples: { x: number; t: number }[] } | null>(null);
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (e.pointerType === "mouse") return;
+    drag.current = { id: e.pointerId, x0: e.clientX, samples: [{ x: e.clientX, t: e.timeStamp }] };
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (d === null || d.id !== e.pointerId) return;
+    d.samples.push({ x: e.clientX, t: e.timeStamp });
+    while (d.samples.length > 2 && e.timeStamp - (d.samples[0]?.t ?? 0) > VELOCITY_WINDOW_MS)
+      d.samples.shift();
+  };
+  const onPointerEnd = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (d === null || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!hasExpenses) return;
+    const first = d.samples[0];
+    const dt = first ? e.timeStamp - first.t : 0;
+    const velocity = first && dt > 0 ? ((e.clientX - first.x) / dt) * 1000 : 0;
+    const next = sectionAfterSwipe(
+      3,
+      selected,
+      context.textDirection === "rtl",
+      e.clientX - d.x0,
+      velocity,
+    );
+    if (next !== null) selectSection(next);
+  };
+
+  const showAddExpenseSheet = () => {
+    const current = groupRef.current;
+    if (current === null || hub === null) return;
+    const controller = new AddExpenseController({
+      hub,
+      onExpenseAdded: (expense) => {
+        if (mounted.current) setHighlighted(expense.id);
+      },
+      onGroupUpdated: async () => {
+        await refreshLogged();
+        setTimeout(() => {
+          if (mounted.current) setHighlighted(null);
+        }, HIGHLIGHT_CLEAR_MS);
+      },
+    });
+    controller
+      .showAddExpenseSheet(context, current)
+      .catch((e: unknown) => LoggerService.warning(`Entry sheet failed: ${errorText(e)}`, LOGGER));
+  };
+
+  const handlePinToggle = async () => {
+    const current = groupRef.current;
+    if (current === null || hub === null) return;
+    await hub.updateGroupPin(current.id, !current.pinned);
+    await refreshGroup();
+  };
+
+  // Budget and payments: the copy shows at once; a refused save says so and shows the store.
+  const applyBudget = async (result: BudgetSheetResult): Promise<boolean> => {
+    const current = groupRef.current;
+    if (current === null || !mounted.current) return false;
+    const budget = result.kind === "saved" ? result.budget : null;
+    if (budgetsEqual(budget, current.budget)) return false;
+    show(current.copyWith({ budget }));
+    const stored = await ExpenseGroupStorageV2.updateGroupBudget(current.id, budget);
+    if (!stored) {
+      LoggerService.warning("Budget not saved", "ui.budget");
+      AppToast.show(context, t.group_save_error, { type: ToastType.error });
+      await refreshGroup();
+      return false;
+    }
+    await refreshGroup();
+    hub?.notifyGroupUpdated(current.id);
+    return true;
+  };
+  const savePayments = async (payments: readonly SettlePayment[]) => {
+    const current = groupRef.current;
+    if (current === null) return;
+    show(current.copyWith({ payments: [...payments] }));
+    const stored = await ExpenseGroupStorageV2.updateGroupPayments(current.id, payments);
+    if (!stored) {
+      LoggerService.warning("Payments not saved", "ui.balances");
+      AppToast.show(context, t.group_save_error, { type: ToastType.error });
+      await refreshGroup();
+      return;
+    }
+    await refreshGroup();
+    hub?.notifyGroupUpdated(current.id);
+  };
+  // Seams for the statistics section: the budget sheets and the other-settings page.
+  const showBudget = () => {};
+  const openLocationSetting = () => {};
+  void applyBudget;
+
+  const dismissWelcome = async () => {
+    if (!PreferencesService.isInitialized) return;
+    await PreferencesService.instance.sharedGroup.clearPendingWelcome(trip.id);
+    if (mounted.current) rebuild();
+  };
+
+  const background = scheme.surfaceContainer ?? scheme.surface;
+  const topInset = media.padding.top;
+  const list = useMemo(() => expenses, [expenses]);
+  if (notFound || group === null) return <div data-page="group" />;
+
+  const welcome = welcomeFrom(trip.id);
+  const bandColor = GroupHeaderBand.colorOf(group, scheme);
+  const forceLight =
+    !scrolled && GroupLook.photoOf(group) === null && bandColor !== null
+      ? !ExpenseGroupColorPalette.isLightColor(bandColor)
+      : null;
+  const menuItems: GroupMenuItem[] = group.archived
+    ? []
+    : [
+        {
+          icon: group.pinned ? "favorite_fill" : "favorite",
+          label: group.pinned ? t.unpin : t.pin,
+          onTap: () => {
+            handlePinToggle().catch((e: unknown) =>
+              LoggerService.warning(`Favourite not changed: ${errorText(e)}`, LOGGER),
+            );
+          },
+        },
+      ];
+  const fabShown = fabVisible && selected === 0;
+  const fabAllowed = !group.archived && hasExpenses;
+
+  let content: React.ReactNode;
+  if (selected === 0 && !hasExpenses)
+    content = (
+      <div style={{ height: 420 }}>
+        <EmptyExpenseState onAddExpense={showAddExpenseSheet} />
+      </div>
+    );
+  else if (selected === 0)
+    content = (
+      <WeekGroupedExpenseSliver
+        expenses={list}
+        currency={group.currency}
+        onExpenseTap={openEditExpense}
+        highlightExpenseId={highlighted}
+        scrollElement={scroller}
+      />
+    );
+  else if (selected === 1)
+    content = (
+      <GroupBalancesView
+        group={group}
+        onPaymentsChanged={(p) => {
+          savePayments(p).catch((e: unknown) =>
+            LoggerService.warning(`Payments not saved: ${errorText(e)}`, LOGGER),
+          );
+        }}
+      />
+    );
+  else
+    content = (
+      <GroupStatisticsView
+        group={group}
+        onOpenLocationSetting={openLocationSetting}
+        onShowBudget={showBudget}
+      />
+    );
+
+  return (
+    <AppSystemUI.edgeToEdge forceStatusBarLight={forceLight}>
+      <div
+        data-page="group"
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: cssColor(background),
+          overflow: "hidden",
+        }}
+      >
+        <div
+          ref={setScroller}
+          data-testid="group-scroll"
+          onScroll={(e) => onScroll(e.currentTarget)}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={() => {
+            drag.current = null;
+          }}
+          style={{ position: "absolute", inset: 0, overflowY: "auto", touchAction: "pan-y" }}
+        >
+          <main>
+            <GroupHeaderBand
+              group={group}
+              topInset={topInset}
+              contentBuilder={(fg) => <GroupDetailHeader group={group} foreground={fg} />}
+            />
+            {welcome !== null && (
+              <GroupWelcomeCard
+                group={group}
+                sharerName={welcome}
+                onDismiss={() => {
+                  dismissWelcome().catch((e: unknown) =>
+                    LoggerService.warning(`Welcome not cleared: ${errorText(e)}`, LOGGER),
+                  );
+                }}
+              />
+            )}
+            <div style={{ padding: "20px 16px 4px" }}>
+              <PillSegmentedControl
+                labels={[t.expenses, t.balances, t.statistics]}
+                selectedIndex={selected}
+                onChanged={selectSection}
+                equalWidths
+                disabledIndices={hasExpenses ? undefined : new Set([1, 2])}
+              />
+            </div>
+            <div
+              key={fadeKey}
+              data-section-content={selected}
+              className={fadeKey > 0 ? styles.sectionFade : undefined}
+              style={fadeKey > 0 ? { animationDuration: `${SECTION_FADE_MS}ms` } : undefined}
+            >
+              {content}
+            </div>
+            <div data-end-space="" style={{ height: expenses.length < 6 ? 400 : 100 }} />
+          </main>
+        </div>
+        <GroupDetailTopBar
+          title={group.title}
+          scrolled={scrolled}
+          showTitle={titleCollapsed}
+          foreground={GroupHeaderBand.foregroundOf(group, scheme)}
+          scrolledColor={background}
+          onSearch={null}
+          menuItems={menuItems}
+          topInset={topInset}
+        />
+        {fabAllowed && (
+          <div
+            aria-hidden={!fabShown}
+            inert={!fabShown}
+            style={{
+              position: "absolute",
+              right: 16 + media.padding.right,
+              bottom: 16 + media.padding.bottom,
+              zIndex: 3,
+              opacity: fabShown ? 1 : 0,
+              transform: fabShown ? "none" : "translate(30%, 120%)",
+              pointerEvents: fabShown ? undefined : "none",
+              transition: media.disableAnimations
+                ? undefined
+                : "opacity 220ms ease-in-out, transform 260ms ease-out",
+            }}
+          >
+            <AddFab
+              onPressed={showAddExpenseSheet}
+              tooltip={t.add_expense}
+              heroTag="add-expense-fab"
+              iconSize={30}
+            />
+          </div>
+        )}
+      </div>
+    </AppSystemUI.edgeToEdge>
+  );
+}

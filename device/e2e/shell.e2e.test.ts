@@ -3,12 +3,15 @@ import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+import { ensureAGroup } from "./home_helpers.ts";
 
 async function openApp(page: Page, url: string) {
   await page.goto(url);
   await expect(page.locator("html")).toHaveAttribute("data-device", "open");
   await expect(page.locator("[data-app-shell]")).toBeVisible();
   await expect(page.locator("#splash")).toHaveCount(0);
+  // The welcome hides the bar: these tests need a group.
+  await ensureAGroup(page);
 }
 
 async function shot(page: Page, name: string) {
@@ -31,7 +34,7 @@ test.describe("the app shell", () => {
     await page.goBack();
     await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "home");
     expect(page.url()).toBe(device.url);
-    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
     // The keyboard reaches the bar too.
     await groups.focus();
     await page.keyboard.press("Enter");

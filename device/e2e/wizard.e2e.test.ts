@@ -9,6 +9,7 @@ import {
   SCREENSHOTS,
   startDevice,
 } from "./device_fixture.ts";
+import { ensureAGroup } from "./home_helpers.ts";
 
 // Each test starts its own device: the welcome needs a store without groups or a name.
 const test = base.extend<{ fresh: RunningDevice }>({
@@ -122,6 +123,7 @@ test.describe("the group creation wizard", () => {
   }) => {
     const { context, page } = await newPage(browser, "dark", "en-US");
     await openApp(page, fresh.url);
+    await ensureAGroup(page);
     await page.getByRole("button", { name: "Groups" }).click();
     await page.getByRole("button", { name: "Create new group" }).click();
     await expect(progress(page)).toHaveAttribute("aria-label", "1/3");
@@ -146,6 +148,7 @@ test.describe("the group creation wizard", () => {
 
   test("asks before leaving with a name, and Discard closes it", async ({ page, fresh }) => {
     await openApp(page, fresh.url);
+    await ensureAGroup(page);
     await page.getByRole("button", { name: "Groups" }).click();
     const create = page.getByRole("button", { name: "Create new group" });
     await create.click();
@@ -172,6 +175,7 @@ test.describe("the group creation wizard", () => {
   test("reads in Portuguese, at 360 wide and with larger text", async ({ browser, fresh }) => {
     const { context, page } = await newPage(browser, "light", "pt-BR");
     await openApp(page, fresh.url);
+    await ensureAGroup(page);
     await page.getByRole("button", { name: "Grupos" }).click();
     await page.locator("[data-floating-nav-bar] button").last().click();
     await expect(page.getByRole("button", { name: /^Viagem, / })).toBeVisible();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { errorText, LoggerService } from "tallymoor_core";
 import { type RouteAware, routeObserver, useBuildContext, useContextData } from "tallymoor_core_ui";
-import { HomePage } from "../shell/stand_ins.tsx";
+import { HomePage } from "../home/home_page.tsx";
 import { ProviderHooks } from "./provider_setup.tsx";
 
 /** The home tab's wrapper: restores the group notifications once, after its first frame. */

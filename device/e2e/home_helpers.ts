@@ -5,7 +5,7 @@ import { expect } from "./device_fixture.ts";
  * Makes a group through the welcome's wizard, so the home leaves the welcome (which hides
  * the tab bar). Does nothing when the home already shows groups.
  */
-export async function ensureAGroup(page: Page, title = "Home test"): Promise<void> {
+export async function ensureAGroup(page: Page, title = "Weekend"): Promise<void> {
   const home = page.locator("[data-page=home]");
   await expect(home).not.toHaveAttribute("data-view", "loading");
   if ((await home.getAttribute("data-view")) !== "welcome") return;

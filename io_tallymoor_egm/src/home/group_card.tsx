@@ -29,13 +29,13 @@ import {
 import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
+import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { formatDateRange } from "../manager/details/pages/tabs/usecase/format_date_range.ts";
 import { GroupTypeLocalization } from "../manager/group/types/group_type_localization.ts";
 import styles from "./home.module.css";
 import { HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
 import {
   AddExpenseController,
-  ExpenseGroupDetailPage,
   ExpenseGroupParticipantsPage,
   GroupCardAddButton,
   GroupSyncBadge,
@@ -77,7 +77,7 @@ export function GroupCard(props: GroupCardProps) {
   const group = shown;
   const openGroup = async (expenseId?: string) => {
     const result = await HomeRoutes.push<boolean>(context, "group_detail", () => (
-      <ExpenseGroupDetailPage group={group} expenseId={expenseId ?? null} />
+      <ExpenseGroupDetailPage trip={group} initialExpenseId={expenseId ?? null} />
     ));
     if (result === true) props.onGroupUpdated();
   };

@@ -27,6 +27,7 @@ import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
+import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { AppShellScope, AppTab } from "../shell/app_shell_scope.tsx";
 import { GroupCard, pillColor } from "./group_card.tsx";
 import styles from "./home.module.css";
@@ -34,7 +35,6 @@ import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout
 import { NavigationHelpers } from "./navigation_helpers.tsx";
 import {
   AddExpenseController,
-  ExpenseGroupDetailPage,
   ExpenseLocationsMapPage,
   ExpenseSearchPage,
   GroupCardVoiceButton,
@@ -579,7 +579,7 @@ export function GroupQuickActions({
   const state = quickActionState(group);
   const controller = () => new AddExpenseController(group, onGroupUpdated, hub);
   const openGroup = () =>
-    void HomeRoutes.push(context, "group_detail", () => <ExpenseGroupDetailPage group={group} />);
+    void HomeRoutes.push(context, "group_detail", () => <ExpenseGroupDetailPage trip={group} />);
   return (
     <div data-quick-actions="" style={{ display: "flex", justifyContent: "space-around", gap: 4 }}>
       <QuickAction

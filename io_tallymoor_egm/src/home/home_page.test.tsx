@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { buildDeviceServices } from "device";
 import {
   connectInProcess,
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
   LoggerService,
-  LogLevel,
   PreferencesService,
   type ServiceClient,
 } from "tallymoor_core/device";
@@ -15,7 +14,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
 import { Device } from "../device/device_services.ts";
-import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { AppShellScope, type AppTab } from "../shell/app_shell_scope.tsx";
 import { HomePage } from "./home_page.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";

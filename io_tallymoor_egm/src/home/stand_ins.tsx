@@ -11,10 +11,7 @@ import {
 } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
 import { openExpenseFormPage } from "../manager/expense/open_expense_form_page.tsx";
-import {
-  ExpesensHistoryPage,
-  ExpenseGroupDetailPage as ShellGroupPage,
-} from "../shell/stand_ins.tsx";
+import { ExpesensHistoryPage } from "../shell/stand_ins.tsx";
 
 const page = {
   padding: "24px 24px 140px",
@@ -43,16 +40,6 @@ function StandInPage({ title, name }: { title: string; name: string }) {
 export function SettingsPage() {
   const { locale } = useContextData();
   return <StandInPage title={lookupAppLocalizations(locale).settings} name="settings" />;
-}
-
-/** Stand-in of a group's page; `expenseId` is the expense whose editor it would open. */
-export function ExpenseGroupDetailPage({
-  group,
-}: {
-  group: ExpenseGroup;
-  expenseId?: string | null;
-}) {
-  return <ShellGroupPage group={group} />;
 }
 
 /** Stand-in of the participants page in its edit mode. */

@@ -39,14 +39,17 @@ describe("check", () => {
     ["fresh with groups", "2.4.0", null, null, true, "2.4", true, null, "2.4"],
     ["2.3 to 2.4", "2.4.0", "2.3", "2.3", true, "2.4", true, "2.3", "2.4"],
     ["2.4.0 to 2.4.1", "2.4.1", "2.4", "2.4", true, null, false, "2.4", "2.4"],
-  ] as const)("%s", async (_n, version, seen, announced, groups, result, unread, seenAfter, announcedAfter) => {
-    WhatsNewStatus.useVersionSource(() => version);
-    if (seen !== null) await prefs().setSeen(seen);
-    if (announced !== null) await prefs().setAnnounced(announced);
-    expect(await WhatsNewStatus.check(groups)).toBe(result);
-    expect(WhatsNewStatus.unread.value).toBe(unread);
-    expect([prefs().seen(), prefs().announced()]).toEqual([seenAfter, announcedAfter]);
-  });
+  ] as const)(
+    "%s",
+    async (_n, version, seen, announced, groups, result, unread, seenAfter, announcedAfter) => {
+      WhatsNewStatus.useVersionSource(() => version);
+      if (seen !== null) await prefs().setSeen(seen);
+      if (announced !== null) await prefs().setAnnounced(announced);
+      expect(await WhatsNewStatus.check(groups)).toBe(result);
+      expect(WhatsNewStatus.unread.value).toBe(unread);
+      expect([prefs().seen(), prefs().announced()]).toEqual([seenAfter, announcedAfter]);
+    },
+  );
 
   it("announces an update once, and the dot stays until the notes are seen", async () => {
     await prefs().setSeen("2.3");
@@ -69,7 +72,9 @@ describe("check", () => {
     expect(await WhatsNewStatus.check(true)).toBeNull();
     await WhatsNewStatus.markSeen();
     expect([prefs().seen(), prefs().announced()]).toEqual([null, null]);
-    const lines = LoggerService.history.filter((r) => r.message.startsWith("[settings] No app version: "));
+    const lines = LoggerService.history.filter((r) =>
+      r.message.startsWith("[settings] No app version: "),
+    );
     expect(lines.length).toBe(2);
   });
 });

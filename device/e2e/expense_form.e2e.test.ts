@@ -191,9 +191,11 @@ test.describe("how the page looks", () => {
     await openFullPage(page);
     await page.getByRole("button", { name: "More details" }).click();
     await expect(page.getByRole("button", { name: "Add expense" })).toBeVisible();
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth > window.innerWidth,
-    );
+    await page.waitForTimeout(400);
+    const overflow = await page.evaluate(() => {
+      const scroll = document.querySelector('[data-testid="expense-form-scroll"]') as HTMLElement;
+      return scroll.scrollWidth > scroll.clientWidth;
+    });
     expect(overflow).toBe(false);
     await shot(page, "narrow-large-text");
   });

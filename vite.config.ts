@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => {
     input.voice = path.join(root, "test", "voice.html");
     input.places = path.join(root, "test", "places.html");
     input.expense = path.join(root, "test", "expense.html");
+    input.home_seed = path.join(root, "test", "home_seed.html");
   }
   return {
     root,

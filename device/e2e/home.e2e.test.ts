@@ -1,0 +1,198 @@
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type RunningDevice,
+  SCREENSHOTS,
+  startDevice,
+} from "./device_fixture.ts";
+
+// Each test starts its own device: every scenario needs its own store.
+const test = base.extend<{ fresh: RunningDevice }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  fresh: async ({}, use) => {
+    const { device, child } = await startDevice();
+    try {
+      await use(device);
+    } finally {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+      rmSync(device.dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+async function newPage(
+  browser: Browser,
+  colorScheme: "light" | "dark",
+  locale = "en-US",
+  width = 412,
+  height = 915,
+) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    colorScheme,
+    locale,
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function seed(page: Page, url: string, scenario: string, release?: string) {
+  const query = new URLSearchParams({ scenario, ...(release ? { release } : {}) });
+  await page.goto(`${url}test/home_seed.html?${query}`);
+  await expect(page.locator("body")).toHaveAttribute("data-seeded", "done");
+}
+
+async function openApp(page: Page, url: string, view: string) {
+  await page.goto(url);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", view);
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  // The entrance and the welcome's fade come to rest first.
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+async function noSeriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+const bar = (page: Page) => page.locator("[data-floating-nav-bar]");
+
+test.describe("the home", () => {
+  test("a fresh start shows the welcome without the bar, and announces nothing", async ({
+    browser,
+    fresh,
+  }) => {
+    for (const [scheme, locale, name] of [
+      ["light", "en-US", "home-welcome-light"],
+      ["dark", "en-US", "home-welcome-dark"],
+      ["light", "it-IT", "home-welcome-it"],
+    ] as const) {
+      const { context, page } = await newPage(browser, scheme, locale);
+      await openApp(page, fresh.url, "welcome");
+      await expect(page.getByTestId("forward_button_semantics")).toBeVisible();
+      await expect(bar(page)).toBeHidden();
+      await expect(page.locator("[data-toast]")).toHaveCount(0);
+      await shot(page, name);
+      await noSeriousViolations(page);
+      await context.close();
+    }
+    // Both releases are stored: a later start announces nothing either.
+    const { context, page } = await newPage(browser, "light");
+    await openApp(page, fresh.url, "welcome");
+    await page.waitForTimeout(500);
+    await expect(page.getByText(/^Updated to /)).toHaveCount(0);
+    await context.close();
+  });
+
+  test("active groups: the newest featured, its rows, the quick actions and the floating action", async ({
+    browser,
+    fresh,
+  }) => {
+    const { context, page } = await newPage(browser, "light");
+    await seed(page, fresh.url, "active", "1.0");
+    await openApp(page, fresh.url, "cards_active");
+    const card = page.locator("[data-group-card=porto]");
+    await expect(card.getByRole("button", { name: /Weekend in Porto/ })).toBeVisible();
+    await expect(card.locator("[data-recent-row]:not([data-recent-row=filler])")).toHaveCount(3);
+    await expect(
+      page.getByRole("button", { name: "New expense from a receipt photo" }),
+    ).toBeEnabled();
+    await expect(page.getByRole("button", { name: "Add by voice" })).toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
+    await expect(page.getByRole("button", { name: "Map" })).toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
+    await expect(page.getByRole("button", { name: "Search" })).not.toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
+    await expect(
+      page.getByRole("button", { name: "New expense in Weekend in Porto" }),
+    ).toBeVisible();
+    await shot(page, "home-cards-light");
+    await noSeriousViolations(page);
+    await context.close();
+
+    for (const [scheme, locale, width, height, name] of [
+      ["dark", "en-US", 412, 915, "home-cards-dark"],
+      ["light", "pt-BR", 360, 800, "home-cards-pt-360"],
+      ["light", "en-US", 1280, 800, "home-cards-1280"],
+    ] as const) {
+      const { context, page } = await newPage(browser, scheme, locale, width, height);
+      await openApp(page, fresh.url, "cards_active");
+      await shot(page, name);
+      const box = await bar(page).boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      await context.close();
+    }
+    const large = await newPage(browser, "light");
+    await openApp(large.page, fresh.url, "cards_active");
+    await large.page.evaluate(() => {
+      document.documentElement.style.fontSize = "130%";
+    });
+    await shot(large.page, "home-cards-large-text");
+    await large.context.close();
+  });
+
+  test("an older pinned group is featured with Favorite", async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "light");
+    await seed(page, fresh.url, "pinned", "1.0");
+    await openApp(page, fresh.url, "cards_active");
+    const card = page.locator("[data-group-card=flat]");
+    await expect(card).toBeVisible();
+    await expect(card.locator("[data-favorite-pill]")).toHaveAttribute("aria-label", "Favorite");
+    await expect(card.locator("[data-started-progress]")).toHaveText("2 of 3 done");
+    await shot(page, "home-cards-pinned");
+    await context.close();
+  });
+
+  test("archived-only data shows the empty state", async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "dark");
+    await seed(page, fresh.url, "archived", "1.0");
+    await openApp(page, fresh.url, "cards_archived");
+    await expect(page.getByRole("heading", { name: "No active groups" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "View all groups" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Create new group" })).toBeVisible();
+    await expect(bar(page)).toBeVisible();
+    await shot(page, "home-empty-archived-dark");
+    await noSeriousViolations(page);
+    await context.close();
+  });
+
+  test("an older release is announced once; its notes clear the dot", async ({
+    browser,
+    fresh,
+  }) => {
+    const { context, page } = await newPage(browser, "light");
+    await seed(page, fresh.url, "active", "0.9");
+    await openApp(page, fresh.url, "cards_active");
+    await expect(page.getByText("Updated to 1.0")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Settings, new features to see" })).toBeVisible();
+    await page.getByRole("button", { name: "What’s new" }).click();
+    await expect(page.locator("[data-whats-new-notes]")).toContainText("The first release.");
+    await shot(page, "home-whats-new-light");
+    await noSeriousViolations(page);
+    await page.goBack();
+    await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
+    await page.waitForTimeout(500);
+    await expect(page.getByText("Updated to 1.0")).toHaveCount(0);
+    await context.close();
+  });
+});

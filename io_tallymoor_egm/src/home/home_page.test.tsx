@@ -26,11 +26,30 @@ let scope: AppScope;
 let frames: ManualFrameScheduler;
 let previousScheduler: ReturnType<typeof SchedulerBinding.use>;
 let previousVersion: ReturnType<typeof WhatsNewStatus.useVersionSource>;
+let calls: string[];
+let delays: Map<string, Promise<void>>;
 beforeEach(async () => {
   temp = useTempDataRoot();
   await PreferencesService.initialize();
   client = connectInProcess(buildDeviceServices());
-  Device.install(client);
+  const services = Device.install(client);
+  // Counts the store's calls, and holds back the ones a test names.
+  calls = [];
+  delays = new Map();
+  const real = services.ExpenseGroupStorageV2;
+  (services as { ExpenseGroupStorageV2: unknown }).ExpenseGroupStorageV2 = new Proxy(real, {
+    get(target, key) {
+      const member = Reflect.get(target, key) as unknown;
+      if (typeof key !== "string" || typeof member !== "function") return member;
+      return async (...args: unknown[]) => {
+        calls.push(key === "getTripById" ? `${key}:${String(args[0])}` : key);
+        const hold = delays.get(key);
+        const answer = await (member as (...a: unknown[]) => Promise<unknown>)(...args);
+        if (hold) await hold;
+        return answer;
+      };
+    },
+  });
   scope = new AppScope({ bootstrap: async () => null });
   frames = new ManualFrameScheduler();
   previousScheduler = SchedulerBinding.use(frames);
@@ -126,4 +145,120 @@ describe("the home page", () => {
       expect(shell.nav[0]).toBe(false);
     },
   );
+});
+
+const toastTexts = () => [...document.querySelectorAll("[data-toast]")].map((t) => t.textContent);
+
+describe("the home page's loads", () => {
+  it("corrects the first-start flag on a full load only, and logs it", async () => {
+    await seed(group("a"));
+    const before = LoggerService.history.length;
+    const logLines = () => LoggerService.history.slice(before).map((r) => r.message);
+    open();
+    await settle();
+    expect(PreferencesService.instance.appState.isFirstStart()).toBe(false);
+    const line =
+      "[state.home] Detected existing groups but isFirstStart=true, correcting preference";
+    expect(logLines().filter((l) => l === line)).toHaveLength(1);
+    // A soft refresh (a group changed) does not correct again, even with the flag back.
+    await (
+      PreferencesService.instance as unknown as {
+        store: { setBool(k: string, v: boolean): Promise<boolean> };
+      }
+    ).store.setBool("is_first_start", true);
+    await act(async () => scope.hub.notifyGroupUpdated("a"));
+    await settle();
+    expect(logLines().filter((l) => l === line)).toHaveLength(1);
+  });
+
+  it("the first content has no transition; a later view change takes 350 ms; the toast once", async () => {
+    await PreferencesService.instance.whatsNew.setSeen("0.9");
+    await PreferencesService.instance.whatsNew.setAnnounced("0.9");
+    await seed(group("a"));
+    const { shell } = open();
+    await settle();
+    const switcher = () =>
+      document.querySelector("[data-switch-ms]")?.getAttribute("data-switch-ms");
+    expect(view()).toBe("cards_active");
+    expect(switcher()).toBe("0");
+    expect(toastTexts().filter((t) => t?.includes("Updated to 1.0"))).toHaveLength(1);
+    // A second full load (a group added from the empty state's path) keeps the once-only duties.
+    await DeviceStorage.updateGroupArchive("a", true);
+    const action = shell.actions.get("home" as AppTab);
+    expect(action?.label).toBe("New expense in Group a");
+    await act(async () => scope.hub.notifyGroupDeleted("zz"));
+    await settle();
+    expect(view()).toBe("cards_archived");
+    expect(switcher()).toBe("350");
+    expect(toastTexts().filter((t) => t?.includes("Updated to 1.0"))).toHaveLength(1);
+  });
+
+  it("a late soft refresh cannot bring a deleted group back", async () => {
+    await seed(group("a"), group("b", { ts: -1 }));
+    open();
+    await settle();
+    expect(document.querySelector("[data-group-card=a]")).not.toBeNull();
+    // A refresh that reads both groups, held back until after the deletion's own reload.
+    let release = () => {};
+    delays.set(
+      "getActiveGroups",
+      new Promise<void>((r) => {
+        release = r;
+      }),
+    );
+    await act(async () => scope.hub.notifyGroupUpdated("b"));
+    delays.clear();
+    await DeviceStorage.deleteGroup("a");
+    await act(async () => scope.hub.notifyGroupDeleted("a"));
+    await settle();
+    release();
+    await settle();
+    expect(document.querySelector("[data-group-card=a]")).toBeNull();
+    expect(document.querySelector("[data-group-card=b]")).not.toBeNull();
+    expect(toastTexts().filter((t) => t?.includes("Group deleted"))).toHaveLength(1);
+  });
+
+  it("a deletion through the hub removes the card at once and says so once", async () => {
+    await seed(group("a"), group("b", { ts: -1 }));
+    open();
+    await settle();
+    await DeviceStorage.deleteGroup("a");
+    act(() => scope.hub.notifyGroupDeleted("a"));
+    expect(document.querySelector("[data-group-card=a]")).toBeNull();
+    await settle();
+    expect(document.querySelector("[data-group-card=b]")).not.toBeNull();
+    expect(toastTexts().filter((t) => t?.includes("Group deleted"))).toHaveLength(1);
+  });
+
+  it("a pinned group's update re-reads only that group", async () => {
+    await seed(group("a", { pinned: true, ts: -3 }), group("b"));
+    open();
+    await settle();
+    expect(document.querySelector("[data-group-card=a]")).not.toBeNull();
+    const pinned = (await DeviceStorage.getTripById("a")) as ExpenseGroup;
+    await DeviceStorage.updateGroupMetadata(pinned.copyWith({ title: "Renamed" }));
+    calls.length = 0;
+    await act(async () => scope.hub.notifyGroupUpdated("a"));
+    await settle();
+    const byId = calls.filter((c) => c.startsWith("getTripById"));
+    expect(byId.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(byId)).toEqual(new Set(["getTripById:a"]));
+    expect(document.querySelector("[data-group-card=a]")?.textContent).toContain("Renamed");
+  });
+
+  it("an update reaches the featured card, and the ids are cleared after every listener", async () => {
+    await seed(group("a"));
+    open();
+    await settle();
+    const seen: string[][] = [];
+    // A listener subscribed after the page's sees the ids too.
+    scope.hub.addListener(() => seen.push([...scope.hub.updatedGroupIds]));
+    const fresh = (await DeviceStorage.getTripById("a")) as ExpenseGroup;
+    await DeviceStorage.updateGroupMetadata(fresh.copyWith({ title: "Porto again" }));
+    await act(async () => scope.hub.notifyGroupUpdated("a"));
+    await settle();
+    expect(seen[0]).toEqual(["a"]);
+    expect(document.querySelector("[data-group-card=a]")?.textContent).toContain("Porto again");
+    expect(scope.hub.updatedGroupIds).toEqual([]);
+  });
 });

@@ -144,6 +144,13 @@ export const attachmentsStorageService = {
     AttachmentsStorageService.getGroupAttachmentsDirectory(title, id),
   getAttachmentPath: (title: string, id: string, source: string) =>
     AttachmentsStorageService.getAttachmentPath(title, id, source),
+  storeAttachment: (source: string, destination: string) =>
+    AttachmentsStorageService.storeAttachment(source, destination),
+  deleteAttachmentFiles: (groupId: string, paths: readonly string[]) =>
+    AttachmentsStorageService.deleteAttachmentFiles(
+      groupId,
+      Array.isArray(paths) ? paths.filter((p) => typeof p === "string") : [],
+    ),
 };
 
 export const backupService = {

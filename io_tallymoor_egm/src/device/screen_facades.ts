@@ -70,6 +70,8 @@ export const AttachmentsStorageService: AttachmentsStorageServiceApi = neverThro
     getTallymoorDirectory: "rethrow",
     getGroupAttachmentsDirectory: "rethrow",
     getAttachmentPath: "rethrow",
+    storeAttachment: "rethrow",
+    deleteAttachmentFiles: 0,
   },
   "storage",
 );

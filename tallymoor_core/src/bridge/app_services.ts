@@ -58,6 +58,13 @@ export interface AttachmentsStorageServiceApi {
   getTallymoorDirectory(): Promise<string>;
   getGroupAttachmentsDirectory(groupTitle: string, groupId: string): Promise<string>;
   getAttachmentPath(groupTitle: string, groupId: string, sourceFilePath: string): Promise<string>;
+  /** Copies a tmp/ file to an answered attachment path; a failure is the error text. */
+  storeAttachment(
+    source: string,
+    destination: string,
+  ): Promise<{ readonly stored: boolean; readonly error: string | null }>;
+  /** Removes the group's unlisted attachment files; answers how many went. */
+  deleteAttachmentFiles(groupId: string, paths: readonly string[]): Promise<number>;
 }
 export const AttachmentsStorageServiceDescriptor = defineService<AttachmentsStorageServiceApi>(
   "AttachmentsStorageService",
@@ -66,6 +73,8 @@ export const AttachmentsStorageServiceDescriptor = defineService<AttachmentsStor
       getTallymoorDirectory: [],
       getGroupAttachmentsDirectory: ["string", "string"],
       getAttachmentPath: ["string", "string", "string"],
+      storeAttachment: ["string", "string"],
+      deleteAttachmentFiles: ["string", "json"],
     },
   },
 );

@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => {
     input.places = path.join(root, "test", "places.html");
     input.expense = path.join(root, "test", "expense.html");
     input.home_seed = path.join(root, "test", "home_seed.html");
+    input.group = path.join(root, "test", "group.html");
   }
   return {
     root,

@@ -18,6 +18,7 @@ import {
   withOpacity,
 } from "tallymoor_core_ui";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { ExpenseFormActionsWidget } from "../expense/expense_form_actions_widget.tsx";
 import { ExpenseFormComponent } from "../expense/expense_form_component.tsx";
 import type { ExpenseFormConfig, FormAction } from "../expense/expense_form_config.ts";
@@ -204,28 +205,36 @@ export class AddExpenseController {
     hub.setCurrentGroup(group);
     let expanded: ExpenseFormState | null = null;
     let added = false;
-    await showAppBottomSheet<void>(context, (ctx) => (
-      <ExpenseEntrySheet
-        group={hub.currentGroup?.id === group.id ? hub.currentGroup : group}
-        initialExpense={initialExpense}
-        onExpenseSaved={async (expense) => {
-          const stored = await this.store(group.id, expense);
-          if (stored !== null) {
-            added = true;
-            this.options.onExpenseAdded?.(stored);
+    await showAppBottomSheet<void>(
+      context,
+      (ctx) => (
+        <ExpenseEntrySheet
+          group={hub.currentGroup?.id === group.id ? hub.currentGroup : group}
+          initialExpense={initialExpense}
+          onExpenseSaved={async (expense) => {
+            const stored = await this.store(group.id, expense);
+            if (stored !== null) {
+              added = true;
+              this.options.onExpenseAdded?.(stored);
+              ctx.navigator?.pop();
+            }
+            return stored !== null;
+          }}
+          onCategoryAdded={(name) => hub.addCategory(name)}
+          onParticipantAdded={(name) => hub.addParticipant(name)}
+          onExpand={(state) => {
+            expanded = state;
             ctx.navigator?.pop();
-          }
-          return stored !== null;
-        }}
-        onCategoryAdded={(name) => hub.addCategory(name)}
-        onParticipantAdded={(name) => hub.addParticipant(name)}
-        onExpand={(state) => {
-          expanded = state;
-          ctx.navigator?.pop();
-        }}
-        onValidityChanged={() => {}}
-      />
-    ));
+          }}
+          onValidityChanged={() => {}}
+        />
+      ),
+      {
+        isScrollControlled: true,
+        useSafeArea: true,
+        label: lookupAppLocalizations(context.locale).add_expense,
+      },
+    );
     if (added) {
       await this.options.onGroupUpdated?.();
       return;

@@ -20,6 +20,7 @@ import {
   showDialog,
   ToastType,
   useBuildContext,
+  useFileDescription,
 } from "tallymoor_core_ui";
 import { useAppScope } from "../../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
@@ -103,6 +104,8 @@ export function ExpenseGroupDetailPage({
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // Rebuilds once the device tells whether the group's photo is there.
+  useFileDescription(group?.file);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -431,7 +434,7 @@ export function ExpenseGroupDetailPage({
     ? []
     : [
         {
-          icon: group.pinned ? "favorite_fill" : "favorite",
+          icon: "favorite",
           label: group.pinned ? t.unpin : t.pin,
           onTap: () => {
             handlePinToggle().catch((e: unknown) =>

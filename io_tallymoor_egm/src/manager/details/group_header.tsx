@@ -122,7 +122,7 @@ export function GroupDetailHeader({
       <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
         {group.pinned && (
           <span role="img" aria-label={t.pin} style={{ lineHeight: 0 }}>
-            <Icon name="favorite" size={16} color={ink} />
+            <Icon name="favorite" filled size={16} color={ink} />
           </span>
         )}
         <span

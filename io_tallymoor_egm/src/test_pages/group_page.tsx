@@ -1,0 +1,222 @@
+// The group page as the app opens it, over seeded groups, for people and the browser tests
+// until the home cards lead there: a colour group with expenses over several weeks, a photo
+// group with a pending welcome, and an empty group. Address: ?theme=light|dark&lang=en|…
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  DateTime,
+  ExpenseCategory,
+  ExpenseDetails,
+  ExpenseGroup,
+  ExpenseGroupType,
+  ExpenseParticipant,
+  OriginalAmount,
+  PreferencesService,
+} from "tallymoor_core";
+import {
+  AppFrame,
+  navigatorKey,
+  PageRoute,
+  routeObserver,
+  TallymoorThemes,
+  useBuildContext,
+} from "tallymoor_core_ui";
+import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
+import { LocaleNotifier } from "../app/value_carriers.tsx";
+import { openDeviceConnection } from "../device/device_connection.ts";
+import { Device } from "../device/device_services.ts";
+import { configureScreenPreferences } from "../device/screen_preferences.ts";
+import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
+import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
+import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
+import { uploadFile } from "../services/upload_file.ts";
+import "../screen.css";
+
+const params = new URLSearchParams(location.search);
+const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
+const langParam = params.get("lang") ?? "en";
+const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+
+// Ids are the store's keys: each group has its own people and categories.
+const people = (g: string) => ({
+  ann: new ExpenseParticipant({ id: `${g}-ann`, name: "Ann" }),
+  bob: new ExpenseParticipant({ id: `${g}-bob`, name: "Bob" }),
+  food: new ExpenseCategory({ id: `${g}-food`, name: "Food" }),
+  travel: new ExpenseCategory({ id: `${g}-travel`, name: "Travel" }),
+});
+
+function seededExpenses(prefix: string): ExpenseDetails[] {
+  const { ann, bob, food, travel } = people(prefix);
+  const today = DateTime.now().startOfDay();
+  const rows: [
+    string,
+    number,
+    number,
+    ExpenseParticipant,
+    ExpenseCategory,
+    OriginalAmount | null,
+  ][] = [
+    ["Coffee and pastries", 0, 7.4, ann, food],
+    ["Train to Florence", 1, 48, bob, travel],
+    ["Museum tickets", 3, 36, ann, travel],
+    ["Dinner in Trastevere", 8, 82.5, bob, food],
+    ["Taxi", 9, 21, ann, travel],
+    ["Market", 16, 1234.5, bob, food],
+    ["Souvenir", 30, 12, ann, food],
+  ].map(([n, d, a, p, c], i) => [
+    n as string,
+    d as number,
+    a as number,
+    p as ExpenseParticipant,
+    c as ExpenseCategory,
+    i === 1 ? new OriginalAmount({ amount: 52, code: "USD", symbol: "$", rate: 1.0833 }) : null,
+  ]);
+  return rows.map(
+    ([name, days, amount, paidBy, category, original], i) =>
+      new ExpenseDetails({
+        id: `${prefix}-e${i}`,
+        name,
+        amount,
+        paidBy,
+        category,
+        original,
+        date: today.addCalendarDays(-days).withFields({ hour: 12 }),
+      }),
+  );
+}
+
+function group(
+  id: string,
+  title: string,
+  options: Partial<ConstructorParameters<typeof ExpenseGroup>[0]>,
+) {
+  const { ann, bob, food, travel } = people(id);
+  return new ExpenseGroup({
+    id,
+    title,
+    expenses: [],
+    participants: [ann, bob],
+    categories: [food, travel],
+    currency: "€",
+    timestamp: DateTime.now(),
+    pinned: false,
+    archived: false,
+    notificationEnabled: false,
+    autoLocationEnabled: false,
+    syncEnabled: false,
+    ...options,
+  });
+}
+
+/** A plain gradient picture made in the page and stored as the device's own photo. */
+async function seededPhoto(): Promise<string | null> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 640;
+  canvas.height = 400;
+  const g = canvas.getContext("2d");
+  if (!g) return null;
+  const grad = g.createLinearGradient(0, 0, 640, 400);
+  grad.addColorStop(0, "#2f6f8f");
+  grad.addColorStop(1, "#e0a458");
+  g.fillStyle = grad;
+  g.fillRect(0, 0, 640, 400);
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", 0.9));
+  if (!blob) return null;
+  const up = await uploadFile(Object.assign(blob, { name: "sea.jpg" }));
+  if (!up.ok) return null;
+  return Device.services.GroupPhotoService.storePickedPhoto(up.file.path);
+}
+
+let photoProblem = "";
+
+async function seed(): Promise<void> {
+  if ((await ExpenseGroupStorageV2.getTripById("rome")) !== null) return;
+  await ExpenseGroupStorageV2.addExpenseGroup(
+    group("rome", "Rome trip", {
+      expenses: seededExpenses("rome"),
+      color: 3,
+      groupType: ExpenseGroupType.travel,
+      startDate: DateTime.now().addCalendarDays(-30).startOfDay(),
+      endDate: DateTime.now().addCalendarDays(5).startOfDay(),
+    }),
+  );
+  const photo = await seededPhoto().catch((e: unknown) => {
+    photoProblem = String(e);
+    return null;
+  });
+  if (photo === null && photoProblem === "") photoProblem = "no photo stored";
+  await ExpenseGroupStorageV2.addExpenseGroup(
+    group("flat", "Flat on Via Roma", {
+      expenses: seededExpenses("flat"),
+      file: photo,
+      groupType: ExpenseGroupType.family,
+      pinned: true,
+    }),
+  );
+  await PreferencesService.instance.sharedGroup.addPendingWelcome("flat", "Giulia Bianchi");
+  await ExpenseGroupStorageV2.addExpenseGroup(
+    group("empty", "Weekend", { groupType: ExpenseGroupType.personal }),
+  );
+}
+
+function Home() {
+  const context = useBuildContext();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void seed().then(() => setReady(true));
+  }, []);
+  const open = async (id: string) => {
+    const g = await ExpenseGroupStorageV2.getTripById(id);
+    if (g === null) return;
+    await context.navigator?.push(
+      new PageRoute(() => <ExpenseGroupDetailPage trip={g} />, { settings: { name: "group" } }),
+    );
+  };
+  if (!ready) return <main>…</main>;
+  return (
+    <main
+      style={{ padding: 16, display: "grid", gap: 12 }}
+      data-test-home=""
+      data-photo-problem={photoProblem}
+    >
+      {[
+        ["rome", "Rome trip"],
+        ["flat", "Flat on Via Roma"],
+        ["empty", "Weekend"],
+      ].map(([id, title]) => (
+        <button key={id} type="button" onClick={() => void open(id as string)}>
+          {`Open ${title}`}
+        </button>
+      ))}
+    </main>
+  );
+}
+
+const root = document.getElementById("root");
+if (root) {
+  openDeviceConnection()
+    .then(async (client) => {
+      Device.install(client);
+      configureScreenPreferences();
+      await PreferencesService.initialize();
+      const scope = new AppScope({ bootstrap: async () => null });
+      createRoot(root).render(
+        <StrictMode>
+          <ProviderSetup.CreateProviders scope={scope}>
+            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
+              <AppFrame
+                theme={theme}
+                locale={lang}
+                navigatorKey={navigatorKey}
+                observers={[routeObserver]}
+                home={() => <Home />}
+              />
+            </LocaleNotifier.Provide>
+          </ProviderSetup.CreateProviders>
+        </StrictMode>,
+      );
+    })
+    .catch((e: unknown) => {
+      root.textContent = `Device not reached: ${String(e)}`;
+    });
+}

@@ -20,8 +20,6 @@ async function openGroup(
   title: string,
   query: Record<string, string> = {},
 ) {
-  page.on("console", (m) => process.stdout.write(`console: ${m.text()}\n`));
-  page.on("pageerror", (m) => process.stdout.write(`pageerror: ${m.message}\n`));
   await page.goto(`${device.url}test/group.html?${new URLSearchParams(query)}`);
   await page.locator("[data-test-home] button").first().waitFor();
   await expect(page.locator("[data-test-home]")).toHaveAttribute("data-photo-problem", "");
@@ -41,9 +39,6 @@ async function noSeriousViolations(page: Page) {
   const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
-
-const row = (page: Page, name: string) =>
-  page.locator("[data-expense-row]").filter({ has: page.locator(`text=${name}`) });
 
 test.describe("the group page", () => {
   for (const scheme of ["light", "dark"] as const) {
@@ -117,7 +112,6 @@ test.describe("the group page", () => {
     await page.locator("[data-test-home] button").filter({ hasText: "Rome trip" }).click();
     await expect(page.getByRole("button", { name: /^Taxi, / })).toBeVisible();
     await expect(page.getByRole("button", { name: /^Gelato, / })).toHaveCount(0);
-    void row;
     await context.close();
   });
 

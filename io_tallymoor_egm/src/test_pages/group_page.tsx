@@ -15,6 +15,8 @@ import {
 } from "tallymoor_core";
 import {
   AppFrame,
+  FileIndex,
+  FileIndexBinding,
   navigatorKey,
   PageRoute,
   routeObserver,
@@ -196,8 +198,9 @@ const root = document.getElementById("root");
 if (root) {
   openDeviceConnection()
     .then(async (client) => {
-      Device.install(client);
+      const device = Device.install(client);
       configureScreenPreferences();
+      FileIndexBinding.use(new FileIndex(device.FileAccessService));
       await PreferencesService.initialize();
       const scope = new AppScope({ bootstrap: async () => null });
       createRoot(root).render(

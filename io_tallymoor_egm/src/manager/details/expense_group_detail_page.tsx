@@ -492,6 +492,8 @@ export function ExpenseGroupDetailPage({
           inset: 0,
           background: cssColor(background),
           overflow: "hidden",
+          // The bar and the add button stay under sheets and dialogs opened over the page.
+          isolation: "isolate",
         }}
       >
         <div

@@ -349,8 +349,8 @@ describe("the details", () => {
   it("labels the pills with the currency's name in the app's language", async () => {
     const { state } = await open();
     await click(mainButton());
-    expect(screen.getByText("Currency: Euro")).toBeTruthy();
-    expect(screen.getByText("Dates")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Currency: Euro" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Dates" })).toBeTruthy();
     expect(screen.getByText("Background")).toBeTruthy();
     act(() =>
       state.setCurrencies(
@@ -358,7 +358,7 @@ describe("the details", () => {
         new SecondCurrency({ code: "USD", symbol: "$", rate: 1.1 }),
       ),
     );
-    expect(screen.getByText("Currency: Euro · $")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Currency: Euro · $" })).toBeTruthy();
     act(() => state.setColor(4));
     expect(screen.getByText("Background: Color")).toBeTruthy();
     act(() => state.setImage("/nowhere/group_1.jpg"));

@@ -20,6 +20,7 @@ import {
   TextEditingController,
   TextField,
   textStyleCss,
+  useBuildContext,
   useContextData,
   useFileDescription,
   useListenable,
@@ -33,6 +34,8 @@ import { localizedCurrencyName } from "../data/currencies.ts";
 import { useGroupForm } from "../form/group_form_scope.tsx";
 import type { GroupFormState } from "../form/group_form_state.ts";
 import styles from "../group_setup.module.css";
+import { showGroupCurrencySheet } from "../sheets/group_currency_sheet.tsx";
+import { showPeriodSelectionBottomSheet } from "../sheets/period_selection_sheet.tsx";
 import { GroupTypeCard } from "../types/group_type_card.tsx";
 import {
   GroupTypeLocalization,
@@ -411,12 +414,13 @@ function PhotoSwatch({ path }: { path: string }) {
 }
 
 /**
- * The dates, currency and background pills under the details step. Their pickers belong to
- * the group settings pages; until those exist the pills show the form's state, disabled.
+ * The dates, currency and background pills under the details step; they open the same
+ * sheets as the group settings pages. The background pill stays inert until its sheet exists.
  */
 export function WizardDetailsPills() {
   const t = useTexts();
-  const { theme, locale } = useContextData();
+  const context = useBuildContext();
+  const { theme, locale } = context;
   const s = theme.colorScheme;
   const { state } = useForm();
   const hasDates = state.startDate !== null || state.endDate !== null;
@@ -445,6 +449,11 @@ export function WizardDetailsPills() {
           hasDates ? formatDateRange(state.startDate, state.endDate, locale) : t.wizard_dates_add
         }
         style={hasDates ? FormPillStyle.selected : FormPillStyle.add}
+        onTap={() =>
+          void showPeriodSelectionBottomSheet(context, state.startDate, state.endDate, (a, b) =>
+            state.setDates(a, b),
+          )
+        }
       />
       <FormPill
         leadingView={
@@ -460,6 +469,13 @@ export function WizardDetailsPills() {
         }
         label={currencyLabel}
         accessibilityLabel={`${t.currency}: ${currencyLabel}`}
+        onTap={() =>
+          void showGroupCurrencySheet(context, state.currency, state.secondCurrency).then(
+            (choice) => {
+              if (choice !== undefined) state.setCurrencies(choice.currency, choice.secondCurrency);
+            },
+          )
+        }
       />
       {hasBackground ? (
         <FormPill

@@ -36,11 +36,7 @@ function StandInPage({ title, name }: { title: string; name: string }) {
   );
 }
 
-/** Stand-in of the settings page. */
-export function SettingsPage() {
-  const { locale } = useContextData();
-  return <StandInPage title={lookupAppLocalizations(locale).settings} name="settings" />;
-}
+export { SettingsPage } from "../settings/settings_page.tsx";
 
 /** Stand-in of the participants page in its edit mode. */
 export function ExpenseGroupParticipantsPage({ group }: { group: ExpenseGroup; mode: "edit" }) {

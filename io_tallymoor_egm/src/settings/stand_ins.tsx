@@ -1,0 +1,31 @@
+// Pages of parts of the app still to come, under their own names and with their inputs.
+import type { SyncOrchestratorService } from "tallymoor_core";
+import { SettingsScaffold, useContextData } from "tallymoor_core_ui";
+import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
+
+/** Stand-in of the sync settings: its title only. */
+export function SyncSettingsScreen(_props: { orchestrator: SyncOrchestratorService }) {
+  const { locale } = useContextData();
+  return <SettingsScaffold title={lookupAppLocalizations(locale).sync_title} />;
+}
+
+/** Stand-in of the channels the app offers: none are named yet. */
+export function syncChannelsLabel(_texts: unknown): string {
+  return "";
+}
+
+/** Stand-in of the data and backup page. */
+export function DataBackupPage() {
+  const { locale } = useContextData();
+  return <SettingsScaffold title={lookupAppLocalizations(locale).data_title} />;
+}
+
+/** Stand-in of the user's group templates. */
+export function GroupTypeTemplatesPage() {
+  const { locale } = useContextData();
+  return (
+    <SettingsScaffold
+      title={lookupAppLocalizations(locale).settings_group_templates_manage_title}
+    />
+  );
+}

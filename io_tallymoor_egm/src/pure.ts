@@ -29,6 +29,7 @@ export {
   formatDate,
   formatDateRange,
 } from "./manager/details/pages/tabs/usecase/format_date_range.ts";
+export { sectionAfterSwipe } from "./manager/details/section_after_swipe.ts";
 export {
   type CurrencyCode,
   type CurrencyRow,

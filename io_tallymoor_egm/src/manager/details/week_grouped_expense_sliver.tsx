@@ -17,9 +17,10 @@ import {
   withOpacity,
 } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
-import { formatDatePattern, formatDateSkeleton } from "../../l10n/intl_formats.ts";
+import { formatDatePattern } from "../../l10n/intl_formats.ts";
 import {
   badgeText,
+  expenseRowLabel,
   groupByDay,
   groupByWeek,
   type WeekGroup,
@@ -27,20 +28,6 @@ import {
 } from "./week_grouping.ts";
 
 const SLIDE_MS = 400;
-
-/** The row's spoken label: name, payer and category, long date, amount, original amount. */
-export function expenseRowLabel(expense: ExpenseDetails, currency: string, locale: string): string {
-  const parts = [
-    expense.name ?? "",
-    `${expense.paidBy.name} · ${expense.category.name}`,
-    formatDateSkeleton(expense.date, locale, "MMMMEEEEd"),
-    CurrencyDisplay.formatLocalizedText(expense.amount ?? 0, currency, locale),
-  ];
-  const original = expense.original;
-  if (original)
-    parts.push(CurrencyDisplay.formatLocalizedText(original.amount, original.symbol, locale));
-  return parts.join(", ");
-}
 
 /** One expense: date badge, name with payer and category, amount. One button to assistive tech. */
 export function ExpenseDayRow({

@@ -1,6 +1,7 @@
 import { type Clock, DateTime, type ExpenseDetails, systemClock } from "tallymoor_core";
+import { CurrencyDisplay } from "tallymoor_core_ui/pure";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
-import { formatDatePattern } from "../../l10n/intl_formats.ts";
+import { formatDatePattern, formatDateSkeleton } from "../../l10n/intl_formats.ts";
 
 export interface DayGroup {
   readonly day: DateTime;
@@ -95,4 +96,18 @@ export function badgeText(date: DateTime, locale: string, showMonth: boolean): s
   return formatDatePattern(date, locale, showMonth ? "MMM" : "EEE")
     .replaceAll(".", "")
     .toLocaleUpperCase(locale.replaceAll("_", "-"));
+}
+
+/** The row's spoken label: name, payer and category, long date, amount, original amount. */
+export function expenseRowLabel(expense: ExpenseDetails, currency: string, locale: string): string {
+  const parts = [
+    expense.name ?? "",
+    `${expense.paidBy.name} · ${expense.category.name}`,
+    formatDateSkeleton(expense.date, locale, "MMMMEEEEd"),
+    CurrencyDisplay.formatLocalizedText(expense.amount ?? 0, currency, locale),
+  ];
+  const original = expense.original;
+  if (original)
+    parts.push(CurrencyDisplay.formatLocalizedText(original.amount, original.symbol, locale));
+  return parts.join(", ");
 }

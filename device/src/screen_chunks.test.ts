@@ -10,10 +10,16 @@ interface ManifestChunk {
   isEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
+  css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
 
 const PICKER = "src/manager/expense/place/place_search_page_view.tsx";
+// The kit's map library with its stylesheet, loaded by the first map shown.
+const MAP_LIBRARY = "tallymoor_core_ui/src/map/leaflet.ts";
+// Texts of the library's own code and stylesheet, which a minifier keeps.
+const LIBRARY_CODE = "Map container is already initialized";
+const LIBRARY_STYLE = ".leaflet-pane";
 
 /**
  * Builds in a process of its own: a build inside the test runner takes its test settings
@@ -33,10 +39,10 @@ function ensureBuilt(withTestPages: boolean): string {
   return screenDir(withTestPages);
 }
 
-async function manifestOf(withTestPages: boolean): Promise<{ manifest: Manifest }> {
+async function manifestOf(withTestPages: boolean): Promise<{ manifest: Manifest; dir: string }> {
   const dir = ensureBuilt(withTestPages);
   const manifest = JSON.parse(readFileSync(path.join(dir, ".vite", "manifest.json"), "utf8"));
-  return { manifest };
+  return { manifest, dir };
 }
 
 /** The chunks a page loads before anything else: its entry and what it imports statically. */
@@ -51,28 +57,53 @@ function loadedAtStart(manifest: Manifest, entry: string): ManifestChunk[] {
   return [...seen].map((k) => manifest[k] as ManifestChunk);
 }
 
-/** The picker's chunk is off the page's start and reached from it only on demand. */
-function expectPickerOnDemand(manifest: Manifest, entry: string) {
-  const pickerKey = Object.keys(manifest).find((k) => k.endsWith(PICKER));
-  expect(pickerKey).toBeDefined();
+/** The module's chunk is off the page's start and reached from it only on demand. */
+function expectOnDemand(manifest: Manifest, entry: string, module: string) {
+  const key = Object.keys(manifest).find((k) => k.endsWith(module));
+  expect(key, module).toBeDefined();
   const start = loadedAtStart(manifest, entry);
-  expect(start.map((c) => c.file)).not.toContain(manifest[pickerKey as string]?.file);
-  expect(start.flatMap((c) => c.dynamicImports ?? [])).toContain(pickerKey);
+  expect(start.map((c) => c.file)).not.toContain(manifest[key as string]?.file);
+  expect(start.flatMap((c) => c.dynamicImports ?? [])).toContain(key);
+}
+
+const expectPickerOnDemand = (manifest: Manifest, entry: string) =>
+  expectOnDemand(manifest, entry, PICKER);
+
+/**
+ * The map library's code and stylesheet load with the first map, not with the page: by
+ * their contents, so a static import anywhere that pulls the library into the start fails.
+ */
+function expectMapLibraryOnDemand(manifest: Manifest, dir: string, entry: string) {
+  expectOnDemand(manifest, entry, MAP_LIBRARY);
+  const read = (file: string) => readFileSync(path.join(dir, file), "utf8");
+  const start = loadedAtStart(manifest, entry);
+  for (const chunk of start) {
+    expect(read(chunk.file), chunk.file).not.toContain(LIBRARY_CODE);
+    for (const css of chunk.css ?? []) expect(read(css), css).not.toContain(LIBRARY_STYLE);
+  }
+  // The texts looked for are the library's: its own chunk has them.
+  const own = Object.entries(manifest).find(([k]) => k.endsWith(MAP_LIBRARY))?.[1];
+  expect(read(own?.file as string)).toContain(LIBRARY_CODE);
+  expect((own?.css ?? []).map(read).join("")).toContain(LIBRARY_STYLE);
 }
 
 describe("the screen's chunks", () => {
-  it("the app loads the place picker only when it first opens", async () => {
-    const { manifest } = await manifestOf(false);
+  it("the app loads the place picker and the map library only when they first open", async () => {
+    const { manifest, dir } = await manifestOf(false);
     const start = loadedAtStart(manifest, "index.html");
     expect(start.map((c) => c.src ?? "")).not.toContainEqual(expect.stringContaining(PICKER));
     // Until the app's pages open the form, the picker is not part of the app's build at all.
     if (Object.keys(manifest).some((k) => k.endsWith(PICKER)))
       expectPickerOnDemand(manifest, "index.html");
+    expectMapLibraryOnDemand(manifest, dir, "index.html");
   }, 180_000);
 
   it("so do the test pages that open it", async () => {
-    const { manifest } = await manifestOf(true);
+    const { manifest, dir } = await manifestOf(true);
     expectPickerOnDemand(manifest, "test/places.html");
     expectPickerOnDemand(manifest, "test/expense.html");
+    // The kit's gallery shows maps too, after its first page.
+    for (const page of ["test/places.html", "test/expense.html", "test/kit.html"])
+      expectMapLibraryOnDemand(manifest, dir, page);
   }, 180_000);
 });

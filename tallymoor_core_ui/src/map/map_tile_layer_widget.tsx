@@ -1,5 +1,6 @@
-import L from "leaflet";
+import type L from "leaflet";
 import { useEffect } from "react";
+import { loadedLeaflet } from "./load_leaflet.ts";
 import type { MapTileStatus } from "./map_tile_status.ts";
 
 /** The device's tile route: the page never asks the tile server itself. */
@@ -18,8 +19,10 @@ export function MapTileLayerWidget({
   maxZoom?: number;
 }) {
   useEffect(() => {
-    if (map === null) return;
-    const layer = L.tileLayer(TILE_URL_TEMPLATE, {
+    // A map exists only once the library has loaded.
+    const leaflet = loadedLeaflet();
+    if (map === null || leaflet === null) return;
+    const layer = leaflet.tileLayer(TILE_URL_TEMPLATE, {
       tileSize: 256,
       minZoom: 0,
       maxZoom,

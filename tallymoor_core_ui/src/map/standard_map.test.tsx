@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { FakeTimers } from "tallymoor_core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -23,7 +23,14 @@ afterEach(() => {
   SchedulerBinding.use(previous);
 });
 
-function mount() {
+/** Mounts a map and waits until the library has drawn its tiles. */
+async function mount() {
+  const shown = mountNow();
+  await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
+  return shown;
+}
+
+function mountNow() {
   const timers = new FakeTimers();
   const status = new MapTileStatus({ clock: timers.clock, timers, frames });
   const controller = new MapController();
@@ -69,7 +76,7 @@ const tiles = () => [...document.querySelectorAll<HTMLImageElement>("img.leaflet
 
 describe("StandardMap", () => {
   it("asks the device's /tiles/ route, reports ready once after its first frame, and shows markers", async () => {
-    const { ready, controller } = mount();
+    const { ready, controller } = await mount();
     expect(screen.getByRole("region", { name: "Expenses map" })).toBeTruthy();
     await act(async () => frames.endFrame());
     await act(async () => frames.endFrame());
@@ -82,7 +89,7 @@ describe("StandardMap", () => {
   });
 
   it("tile loads and errors drive the status; a retry reloads the tiles", async () => {
-    const { status } = mount();
+    const { status } = await mount();
     const first = tiles();
     await act(async () => {
       fireEvent.error(first[0] as HTMLImageElement);

@@ -1,10 +1,11 @@
-import L from "leaflet";
-import "leaflet/dist/leaflet.css";
+import type L from "leaflet";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { LoggerService } from "tallymoor_core";
 import { useContextData } from "../foundation/build_context.tsx";
 import { SchedulerBinding } from "../foundation/frame_scheduler.ts";
 import { cssColor } from "../theme/color.ts";
 import type { LatLng } from "./compute_bounds.ts";
+import { type LeafletModule, loadedLeaflet, loadLeaflet } from "./load_leaflet.ts";
 import styles from "./map.module.css";
 import { type MapCamera, MapController } from "./map_controller.ts";
 import { MapTileLayerWidget } from "./map_tile_layer_widget.tsx";
@@ -42,8 +43,41 @@ export function StandardMap(props: StandardMapProps) {
   useEffect(() => {
     const el = box.current;
     if (!el) return;
+    let live = true;
+    let teardown: (() => void) | null = null;
+    let stopRetry: (() => void) | null = null;
+    const show = (leaflet: LeafletModule) => {
+      if (live) teardown = createMap(leaflet, el);
+    };
+    // The library comes with the first map shown; meanwhile the status waits (and turns
+    // slow), and a failed load shows the map as unavailable until its retry.
+    const load = () => {
+      loadLeaflet().then(show, (e: unknown) => {
+        if (!live) return;
+        LoggerService.warning(`The map library did not load: ${String(e)}`, "ui.map");
+        const status = latest.current.status;
+        stopRetry?.();
+        stopRetry = status.reset.listen(() => {
+          stopRetry?.();
+          stopRetry = null;
+          if (live && teardown === null) load();
+        });
+        status.tileFailed();
+      });
+    };
+    const ready = loadedLeaflet();
+    if (ready !== null) show(ready);
+    else load();
+    return () => {
+      live = false;
+      stopRetry?.();
+      teardown?.();
+    };
+  }, []);
+
+  const createMap = (leaflet: LeafletModule, el: HTMLDivElement): (() => void) => {
     const p = latest.current;
-    const created = L.map(el, {
+    const created = leaflet.map(el, {
       center: [p.initialCenter.latitude, p.initialCenter.longitude],
       zoom: p.initialZoom,
       minZoom: p.minZoom ?? 0,
@@ -83,7 +117,7 @@ export function StandardMap(props: StandardMapProps) {
       created.remove();
       setMap(null);
     };
-  }, []);
+  };
 
   return (
     <section

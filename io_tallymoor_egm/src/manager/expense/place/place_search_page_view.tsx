@@ -9,7 +9,6 @@ import {
   MapController,
   MapLoadingOverlay,
   type MapMarker,
-  MapTileStatus,
   MapUnavailableCard,
   MarkerLayer,
   RoundBackButton,
@@ -19,6 +18,7 @@ import {
   textStyleCss,
   useBuildContext,
   useListenable,
+  useMapTileStatus,
 } from "tallymoor_core_ui";
 import { textsOf } from "../expense_error_handler.ts";
 import { PlaceSearchController } from "./place_search_controller.ts";
@@ -146,7 +146,8 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
       }),
   );
   const [mapController] = useState(() => new MapController());
-  const [tileStatus] = useState(() => new MapTileStatus());
+  // Its own per showing, so that strict mode's second mount never gets a disposed one.
+  const tileStatus = useMapTileStatus();
   const [showMap, setShowMap] = useState(initialPlace !== null);
   const showMapRef = useRef(showMap);
   const awaitingLocation = useRef(false);
@@ -208,7 +209,6 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
       if (mapTimer.current) clearTimeout(mapTimer.current);
       controller.removeListener(onChanged);
       controller.searchFocusNode.removeListener(onChanged);
-      tileStatus.dispose();
       controller.dispose();
     };
   }, []);
@@ -426,22 +426,24 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
         {showMap && initialCenter.current && (
           <>
             <div ref={mapBox} style={{ position: "absolute", inset: 0 }}>
-              <StandardMap
-                controller={mapController}
-                initialCenter={initialCenter.current}
-                initialZoom={PLACE_MAP_ZOOM}
-                minZoom={3}
-                maxZoom={18}
-                onTap={tap}
-                onMapReady={() => {
-                  controller.isMapReady = true;
-                }}
-                layers={[MarkerLayer(markerList)]}
-                semanticsLabel={t.location}
-                status={tileStatus}
-              />
+              {tileStatus && (
+                <StandardMap
+                  controller={mapController}
+                  initialCenter={initialCenter.current}
+                  initialZoom={PLACE_MAP_ZOOM}
+                  minZoom={3}
+                  maxZoom={18}
+                  onTap={tap}
+                  onMapReady={() => {
+                    controller.isMapReady = true;
+                  }}
+                  layers={[MarkerLayer(markerList)]}
+                  semanticsLabel={t.location}
+                  status={tileStatus}
+                />
+              )}
             </div>
-            <MapLoadingOverlay status={tileStatus} text={t.map_loading} />
+            {tileStatus && <MapLoadingOverlay status={tileStatus} text={t.map_loading} />}
           </>
         )}
         <div className={styles.top}>
@@ -520,7 +522,7 @@ export function PlaceSearchPageView({ title, initialPlace }: PlaceSearchPageView
               ))}
             </div>
           )}
-          {showMap && (
+          {showMap && tileStatus && (
             <MapUnavailableCard
               status={tileStatus}
               title={t.map_unavailable_title}

@@ -145,7 +145,17 @@ test.describe("the home", () => {
     await large.page.evaluate(() => {
       document.documentElement.style.fontSize = "130%";
     });
+    // The text scale is read again on a resize.
+    await large.page.setViewportSize({ width: 412, height: 914 });
+    await expect
+      .poll(() =>
+        large.page
+          .locator("[data-group-card=porto]")
+          .evaluate((el) => (el as HTMLElement).style.height),
+      )
+      .toBe("");
     await shot(large.page, "home-cards-large-text");
+    await noSeriousViolations(large.page);
     await large.context.close();
   });
 

@@ -35,7 +35,8 @@ import {
   GroupWelcomeCard,
 } from "./group_header.tsx";
 import styles from "./group_page.module.css";
-import { GroupBalancesView, GroupStatisticsView } from "./group_section_stand_ins.tsx";
+import { GroupStatisticsView } from "./group_section_stand_ins.tsx";
+import { GroupBalancesView } from "./pages/tabs/group_balances_view.tsx";
 import { sectionAfterSwipe } from "./section_after_swipe.ts";
 import {
   DeleteExpenseDialog,
@@ -464,16 +465,7 @@ export function ExpenseGroupDetailPage({
       />
     );
   else if (selected === 1)
-    content = (
-      <GroupBalancesView
-        group={group}
-        onPaymentsChanged={(p) => {
-          savePayments(p).catch((e: unknown) =>
-            LoggerService.warning(`Payments not saved: ${errorText(e)}`, LOGGER),
-          );
-        }}
-      />
-    );
+    content = <GroupBalancesView group={group} onPaymentsChanged={savePayments} />;
   else
     content = (
       <GroupStatisticsView

@@ -1,16 +1,6 @@
-import type { ExpenseGroup, SettlePayment } from "tallymoor_core";
+import type { ExpenseGroup } from "tallymoor_core";
 
-// Stand-ins of the balances and statistics sections, with the inputs the real ones take.
-
-export function GroupBalancesView({
-  group,
-}: {
-  group: ExpenseGroup;
-  onShare?: (() => void) | null;
-  onPaymentsChanged: (payments: readonly SettlePayment[]) => void;
-}) {
-  return <div data-section="balances" data-group={group.id} style={{ minHeight: 200 }} />;
-}
+// Stand-in of the statistics section, with the inputs the real one takes.
 
 export function GroupStatisticsView({
   group,

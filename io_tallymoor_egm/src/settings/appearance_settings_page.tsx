@@ -26,7 +26,7 @@ import { browserPreferredLocales } from "../services/platform_ports.ts";
 const LOGGER = "settings.appearance";
 
 const THEME_OPTIONS: readonly { mode: ThemeMode; icon: string; label: keyof AppLocalizations }[] = [
-  { mode: "system", icon: "smartphone", label: "theme_automatic" },
+  { mode: "system", icon: "mobile", label: "theme_automatic" },
   { mode: "light", icon: "light_mode", label: "theme_light" },
   { mode: "dark", icon: "dark_mode", label: "theme_dark" },
 ];

@@ -6,6 +6,7 @@ import {
   type BuildContext,
   cssColor,
   FloatingNavColors,
+  FocusNode,
   FormTheme,
   Icon,
   Material3Dialog,
@@ -102,7 +103,13 @@ function NameDialog({ texts, holder }: { texts: AppLocalizations; holder: UserNa
   const { theme } = context;
   const s = theme.colorScheme;
   const [controller] = useState(() => new TextEditingController(holder.name));
+  const [focus] = useState(() => new FocusNode());
   useEffect(() => () => controller.dispose(), [controller]);
+  // The dialog route takes the focus once shown; the field takes it back after that.
+  useEffect(() => {
+    const timer = setTimeout(() => focus.requestFocus(), 0);
+    return () => clearTimeout(timer);
+  }, [focus]);
   const save = () => {
     void holder.setName(controller.text);
     context.navigator?.pop(true);
@@ -113,6 +120,7 @@ function NameDialog({ texts, holder }: { texts: AppLocalizations; holder: UserNa
       content={
         <TextField
           controller={controller}
+          focusNode={focus}
           autofocus
           autoCapitalize="words"
           maxLength={NAME_MAX}
@@ -158,7 +166,7 @@ function UserProfileCard({ holder }: { holder: UserNameNotifier }) {
         ...textStyleCss({ ...theme.textTheme.titleLarge, fontWeight: 700, color: s.onSurface }),
       }}
     >
-      {name === "" ? <Icon name="person_outline" size={26} /> : nameInitials(name)}
+      {name === "" ? <Icon name="person" outlined size={26} /> : nameInitials(name)}
     </span>
   );
   return (
@@ -341,7 +349,7 @@ function InfoSettingsSection({ ports }: { ports: SettingsPorts }) {
           />,
           <SettingsTile
             key="whats-new"
-            icon="new_releases"
+            icon="release_alert"
             title={t.settings_whats_new_version(version)}
             subtitleView={
               <>

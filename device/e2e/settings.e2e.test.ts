@@ -1,0 +1,128 @@
+import { mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type RunningDevice,
+  SCREENSHOTS,
+  startDevice,
+} from "./device_fixture.ts";
+
+const test = base.extend<{ fresh: RunningDevice }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  fresh: async ({}, use) => {
+    const { device, child } = await startDevice();
+    try {
+      await use(device);
+    } finally {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+      rmSync(device.dataDir, { recursive: true, force: true });
+    }
+  },
+});
+
+async function newPage(browser: Browser, colorScheme: "light" | "dark", locale = "en-US") {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    colorScheme,
+    locale,
+  });
+  // No test reaches an outside address: the links' tabs are cut off.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  return { context, page: await context.newPage() };
+}
+
+async function openSettings(page: Page, url: string) {
+  await page.goto(url);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "welcome");
+  await page.locator("[data-page=home]").getByRole("button").first().waitFor();
+  await page.getByRole("button", { name: /^(Settings|Impostazioni)$/ }).click();
+  await expect(page.locator("[data-page=settings]")).toBeVisible();
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+async function noSeriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+}
+
+test.describe("settings", () => {
+  test("the pages in light, dark and Italian", async ({ browser, fresh }) => {
+    for (const [scheme, locale, name] of [
+      ["light", "en-US", "light"],
+      ["dark", "en-US", "dark"],
+      ["light", "it-IT", "it"],
+    ] as const) {
+      const { context, page } = await newPage(browser, scheme, locale);
+      await openSettings(page, fresh.url);
+      await shot(page, `settings-${name}`);
+      await noSeriousViolations(page);
+      await page.locator("[data-settings-footer]").scrollIntoViewIfNeeded();
+      await shot(page, `settings-${name}-bottom`);
+      await page.locator("[data-settings-profile]").scrollIntoViewIfNeeded();
+      await page.getByRole("button", { name: /^(Appearance|Aspetto)/ }).click();
+      await expect(page.locator("[data-page=appearance]")).toBeVisible();
+      await shot(page, `appearance-${name}`);
+      await noSeriousViolations(page);
+      await context.close();
+    }
+  });
+
+  test("the name, Dark and Italian are kept", async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "light");
+    await openSettings(page, fresh.url);
+    await page.getByRole("button", { name: /Your name in the app/ }).click();
+    const field = page.getByRole("textbox", { name: "Your name" });
+    await expect(field).toBeFocused();
+    await field.fill(`  ${"x".repeat(60)}`);
+    await expect(field).toHaveValue(`  ${"x".repeat(48)}`);
+    await field.fill("  Ada Byron ");
+    await field.press("Enter");
+    await expect(
+      page.getByRole("button", { name: /^Ada Byron, Your name in the app/ }),
+    ).toBeVisible();
+
+    // The browser cannot block screenshots: the switch stays on and says so.
+    const secure = page.getByRole("switch", { name: /Secure screen/ });
+    await expect(secure).toHaveAttribute("aria-checked", "true");
+    await secure.click();
+    await expect(page.getByText("Couldn’t change screen security")).toBeVisible();
+    await expect(secure).toHaveAttribute("aria-checked", "true");
+
+    await page.getByRole("button", { name: /^Appearance/ }).click();
+    await page.getByRole("button", { name: "Dark" }).click();
+    await expect(page.locator("[data-brightness]").first()).toHaveAttribute(
+      "data-brightness",
+      "dark",
+    );
+    await expect(page.getByRole("button", { name: "Dark" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await page.getByRole("button", { name: /^Language/ }).click();
+    await page.getByRole("button", { name: "Italian" }).click();
+    await expect(page.getByRole("heading", { name: "Aspetto" })).toBeVisible();
+
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+    await expect(page.locator("[data-brightness]").first()).toHaveAttribute(
+      "data-brightness",
+      "dark",
+    );
+    await page.getByRole("button", { name: "Impostazioni" }).click();
+    await expect(page.getByRole("button", { name: /^Ada Byron/ })).toBeVisible();
+    await context.close();
+  });
+});

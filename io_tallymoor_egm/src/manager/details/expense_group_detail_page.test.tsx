@@ -1,10 +1,13 @@
+import { existsSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { buildDeviceServices } from "device";
 import {
+  AttachmentsStorageService as AttachmentsService,
   connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
-  type ExpenseDetails,
+  ExpenseDetails,
   type ExpenseGroup,
   LoggerService,
   PreferencesService,
@@ -43,6 +46,11 @@ async function flush(times = 20) {
   await act(async () => {
     for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
   });
+}
+
+function withFiles(e: ExpenseDetails, attachments: string[]): ExpenseDetails {
+  const { id, category, amount, paidBy, date, name, note } = e;
+  return new ExpenseDetails({ id, category, amount, paidBy, date, name, note, attachments });
 }
 
 function expenses(n: number): ExpenseDetails[] {
@@ -160,11 +168,39 @@ describe("deleting an expense", () => {
     expect(toasts()).toBe("");
   });
 
+  it("removes the expense's own files and keeps a path outside and another group's file", async () => {
+    const own = await AttachmentsService.getGroupAttachmentsDirectory("Rome trip", "g-1");
+    const other = await AttachmentsService.getGroupAttachmentsDirectory("Flat", "g-2");
+    const files = [
+      path.join(own, "1_receipt.jpg"),
+      path.join(other, "2_bill.jpg"),
+      path.join(temp.root, "outside.jpg"),
+    ];
+    for (const f of files) writeFileSync(f, "x");
+    const listed = expenses(2).map((e, i) => (i === 0 ? withFiles(e, files) : e));
+    await open(fixtureGroup({ expenses: listed }));
+    await deleteFirst();
+    expect(files.map((f) => existsSync(f))).toEqual([false, true, true]);
+  });
+
   it("says so when the store refuses, and brings the expense back", async () => {
     await open(fixtureGroup({ expenses: expenses(2) }));
     vi.spyOn(DeviceStorage, "removeExpenseFromGroup").mockResolvedValue(false);
     const version = scope.hub.version;
+    const own = await AttachmentsService.getGroupAttachmentsDirectory("Rome trip", "g-1");
+    const file = path.join(own, "1_receipt.jpg");
+    writeFileSync(file, "x");
+    await DeviceStorage.updateExpenseToGroup(
+      "g-1",
+      withFiles(
+        ((await DeviceStorage.getTripById("g-1")) as ExpenseGroup).expenses.find(
+          (e) => e.id === "e-0",
+        ) as ExpenseDetails,
+        [file],
+      ),
+    );
     await deleteFirst();
+    expect(existsSync(file)).toBe(true);
     expect(toasts()).toContain("Couldn’t save the group");
     expect(screen.getByRole("button", { name: /^Item 0, / })).toBeTruthy();
     expect(scope.hub.version).toBe(version);

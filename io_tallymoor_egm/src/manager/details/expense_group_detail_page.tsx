@@ -23,6 +23,7 @@ import {
   useFileDescription,
 } from "tallymoor_core_ui";
 import { useAppScope } from "../../app/provider_setup.tsx";
+import { AttachmentsStorageService } from "../../device/screen_facades.ts";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
@@ -201,12 +202,14 @@ export function ExpenseGroupDetailPage({
         await reloadFromStorage();
         return;
       }
-      if (expense.attachments.length > 0 && deps.deleteAttachmentFiles) {
-        await deps
-          .deleteAttachmentFiles(current.id, expense.attachments)
-          .catch((e: unknown) =>
-            LoggerService.warning(`Attachment files not removed: ${errorText(e)}`, "attachment"),
-          );
+      if (expense.attachments.length > 0) {
+        // The device removes only this group's own files that no stored expense lists.
+        await (deps.deleteAttachmentFiles ?? AttachmentsStorageService.deleteAttachmentFiles)(
+          current.id,
+          expense.attachments,
+        ).catch((e: unknown) =>
+          LoggerService.warning(`Attachment files not removed: ${errorText(e)}`, "attachment"),
+        );
       }
       // The hub must hold the fresh group, or its older copy would bring the row back.
       await refreshGroup();

@@ -13,6 +13,24 @@ export {
   GroupFormState,
 } from "./manager/group/form/group_form_state.ts";
 export {
+  ExpenseGroupGeneralPage,
+  type GroupSettingsDependencies,
+} from "./manager/group/pages/expense_group_general_page.tsx";
+export {
+  type GroupNotificationPort,
+  SettingsPageLeave,
+} from "./manager/group/pages/settings_page_leave.ts";
+export {
+  CurrencySelectorSheet,
+  type GroupCurrencyChoice,
+  GroupCurrencySheet,
+  showGroupCurrencySheet,
+} from "./manager/group/sheets/group_currency_sheet.tsx";
+export {
+  PeriodSelectionBottomSheet,
+  showPeriodSelectionBottomSheet,
+} from "./manager/group/sheets/period_selection_sheet.tsx";
+export {
   type GroupIcon,
   GroupTypeLocalization,
   kTemplateIcons,

@@ -1,4 +1,4 @@
-import { act, cleanup } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { buildDeviceServices } from "device";
 import {
   connectInProcess,
@@ -10,10 +10,12 @@ import {
 } from "tallymoor_core/device";
 import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
 import { type FloatingNavAction, ManualFrameScheduler, SchedulerBinding } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
 import { Device } from "../device/device_services.ts";
+import { AppInitialization } from "../main/app_initialization.ts";
+import { StartupSplash } from "../main/startup_splash.ts";
 import { AppShellScope, type AppTab } from "../shell/app_shell_scope.tsx";
 import { HomePage } from "./home_page.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
@@ -150,6 +152,29 @@ describe("the home page", () => {
 const toastTexts = () => [...document.querySelectorAll("[data-toast]")].map((t) => t.textContent);
 
 describe("the home page's loads", () => {
+  it("two full loads: the splash released once, the tones warmed once", async () => {
+    StartupSplash.resetForTests();
+    const tones = vi.spyOn(AppInitialization, "warmPhotoTones").mockImplementation(() => {});
+    try {
+      const { app } = open();
+      await settle();
+      expect(view()).toBe("welcome");
+      expect(StartupSplash.isReleased).toBe(true);
+      // The welcome's start: the wizard answers a new group's id, and the page loads again.
+      await seed(group("w"));
+      fireEvent.click(screen.getByRole("button", { name: "Get started" }));
+      await settle();
+      await act(async () => {
+        app.navigator.pop("w");
+      });
+      await settle();
+      expect(view()).toBe("cards_active");
+      expect(tones).toHaveBeenCalledTimes(1);
+    } finally {
+      tones.mockRestore();
+    }
+  });
+
   it("corrects the first-start flag on a full load only, and logs it", async () => {
     await seed(group("a"));
     const before = LoggerService.history.length;

@@ -108,7 +108,9 @@ describe("start-up", () => {
     ]);
     expect(GmsIntegrations.instance).not.toBeInstanceOf(NoGmsIntegrations);
     expect(DeviceIdentity.instance.deviceId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await screen.findByRole("button", { name: "Groups" })).toBeTruthy();
+    // A store without groups: the shell opens on the home's welcome, which hides the bar.
+    expect(await screen.findByRole("button", { name: "Get started" })).toBeTruthy();
+    expect(document.querySelector("[data-app-shell]")).not.toBeNull();
   });
 
   it("shows the error view when a step fails, in the device's language, and Try again reloads", async () => {

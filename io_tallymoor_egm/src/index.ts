@@ -17,6 +17,10 @@ export {
   type GroupSettingsDependencies,
 } from "./manager/group/pages/expense_group_general_page.tsx";
 export {
+  browserNotificationPermission,
+  ExpenseGroupOtherPage,
+} from "./manager/group/pages/expense_group_other_page.tsx";
+export {
   type GroupNotificationPort,
   SettingsPageLeave,
 } from "./manager/group/pages/settings_page_leave.ts";

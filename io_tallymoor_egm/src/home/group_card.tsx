@@ -32,15 +32,10 @@ import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { formatDateRange } from "../manager/details/pages/tabs/usecase/format_date_range.ts";
 import { GroupTypeLocalization } from "../manager/group/types/group_type_localization.ts";
+import { AddExpenseController, GroupCardAddButton } from "./add_expense_controller.tsx";
 import styles from "./home.module.css";
 import { HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
-import {
-  AddExpenseController,
-  ExpenseGroupParticipantsPage,
-  GroupCardAddButton,
-  GroupSyncBadge,
-  HomeRoutes,
-} from "./stand_ins.tsx";
+import { ExpenseGroupParticipantsPage, GroupSyncBadge, HomeRoutes } from "./stand_ins.tsx";
 
 export interface GroupCardProps {
   group: ExpenseGroup;
@@ -82,7 +77,7 @@ export function GroupCard(props: GroupCardProps) {
     if (result === true) props.onGroupUpdated();
   };
   const addExpense = () => {
-    void new AddExpenseController(group, props.onGroupUpdated, hub).showAddExpenseSheet(context);
+    new AddExpenseController(group, props.onGroupUpdated, hub).showAddExpenseSheet(context);
   };
   const photo = GroupBackgroundUtils.resolve(group);
   const color = photo.hasImage ? null : GroupLook.colorOf(group, context.theme.colorScheme);

@@ -29,12 +29,12 @@ import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
 import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { AppShellScope, AppTab } from "../shell/app_shell_scope.tsx";
+import { AddExpenseController } from "./add_expense_controller.tsx";
 import { GroupCard, pillColor } from "./group_card.tsx";
 import styles from "./home.module.css";
 import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
 import { NavigationHelpers } from "./navigation_helpers.tsx";
 import {
-  AddExpenseController,
   ExpenseLocationsMapPage,
   ExpenseSearchPage,
   GroupCardVoiceButton,
@@ -235,7 +235,7 @@ export function HomeCardsSection(props: HomeCardsSectionProps) {
             icon: "add",
             label: t.new_expense_in_group(featuredNow.title),
             onPressed: () =>
-              void new AddExpenseController(
+              new AddExpenseController(
                 featuredNow,
                 handlers.current.handleGroupUpdated,
                 hub,

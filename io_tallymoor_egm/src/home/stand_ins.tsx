@@ -78,68 +78,6 @@ export const ExpenseSearchPage = {
   },
 };
 
-/**
- * Stand-in of the add-expense controller: the sheet is the full expense page for now,
- * and receipt scanning opens the same page.
- */
-export class AddExpenseController {
-  constructor(
-    readonly group: ExpenseGroup,
-    readonly onGroupUpdated: () => void,
-    readonly hub: ExpenseGroupNotifier | null,
-  ) {}
-
-  async showAddExpenseSheet(context: BuildContext): Promise<void> {
-    if (this.hub === null) return;
-    await openExpenseFormPage(context, { group: this.group, hub: this.hub, autofocusAmount: true });
-    if (context.mounted) this.onGroupUpdated();
-  }
-
-  scanReceiptAndAdd(context: BuildContext): Promise<void> {
-    return this.showAddExpenseSheet(context);
-  }
-}
-
-/** Stand-in of the card's own add button. */
-export function GroupCardAddButton({
-  controller,
-  context,
-  label,
-}: {
-  controller: AddExpenseController;
-  context: BuildContext;
-  label: string;
-}) {
-  const { theme } = useContextData();
-  const s = theme.colorScheme;
-  return (
-    <button
-      type="button"
-      data-card-add=""
-      onClick={(e) => {
-        e.stopPropagation();
-        void controller.showAddExpenseSheet(context);
-      }}
-      style={{
-        minHeight: 48,
-        borderRadius: 24,
-        border: "none",
-        background: cssColor(s.primary),
-        color: cssColor(s.onPrimary),
-        font: "inherit",
-        fontWeight: 600,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 8,
-      }}
-    >
-      <Icon name="add" size={20} />
-      {label}
-    </button>
-  );
-}
-
 /** Stand-in of the voice button: it gives no action, so its slot stays disabled. */
 export function GroupCardVoiceButton({
   builder,

@@ -83,6 +83,7 @@ function RouteLayer({
         className={`${styles.layer} ${route.kind === "page" ? styles.page : styles.modal}`}
         data-route={route.settings.name ?? route.kind}
         data-phase={phase}
+        data-slide={route.slideFrom === "bottom" ? "bottom" : undefined}
         data-reduced-motion={reducedMotion ? "" : undefined}
         hidden={hidden}
         inert={covered}

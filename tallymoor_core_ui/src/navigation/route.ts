@@ -25,6 +25,8 @@ export interface RouteOptions {
   barrierColor?: string;
   transitionMs?: number;
   reverseTransitionMs?: number;
+  /** Where a page slides in from: the side (the default) or one full height below. */
+  slideFrom?: "side" | "bottom";
 }
 
 export type RouteBuilder = (context: BuildContext) => ReactNode;
@@ -78,6 +80,7 @@ export class Route<T = unknown> {
   readonly barrierColor: string;
   readonly transitionMs: number;
   readonly reverseTransitionMs: number;
+  readonly slideFrom: "side" | "bottom";
   readonly popped: Promise<T | undefined>;
   readonly animation = new RouteAnimation();
   private resolve!: (value: T | undefined) => void;
@@ -94,6 +97,7 @@ export class Route<T = unknown> {
     this.barrierColor = options.barrierColor ?? "rgba(0, 0, 0, 0.54)";
     this.transitionMs = options.transitionMs ?? 300;
     this.reverseTransitionMs = options.reverseTransitionMs ?? this.transitionMs;
+    this.slideFrom = options.slideFrom ?? "side";
     this.popped = new Promise((resolve) => {
       this.resolve = resolve;
     });

@@ -14,6 +14,11 @@ import {
 } from "tallymoor_core_ui";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { formatDate } from "../details/pages/tabs/usecase/format_date_range.ts";
+import {
+  AttachmentInputWidget,
+  formAttachmentsOf,
+  openAttachmentStandIn,
+} from "./attachments/attachment_input_widget.tsx";
 import type { ExpenseFormController } from "./expense_form_controller.ts";
 import { FormTextArea } from "./form_text_area.tsx";
 import { LocationInputWidget } from "./place/location_input_widget.tsx";
@@ -128,6 +133,8 @@ export function ExpenseFormExtendedFields({
   startDate,
   endDate,
   locale,
+  groupId,
+  groupTitle,
   isFormValid,
   onSave,
   readOnly,
@@ -169,10 +176,34 @@ export function ExpenseFormExtendedFields({
     });
   };
 
+  const { manager, changes } = formAttachmentsOf(controller, groupId, groupTitle || "Unnamed");
+  const removeAttachment = (index: number) => {
+    const path = controller.state.attachments[index];
+    controller.removeAttachment(index);
+    if (path !== undefined) changes.recordRemoved(path);
+  };
+  const section = (compact: boolean) => (
+    <AttachmentInputWidget
+      manager={manager}
+      attachments={state.attachments}
+      onAttachmentAdded={(path) => {
+        changes.recordStored(path);
+        controller.addAttachment(path);
+      }}
+      onAttachmentRemoved={removeAttachment}
+      onAttachmentTap={(path) => openAttachmentStandIn(path)}
+      enabled={!readOnly}
+      compact={compact}
+      locale={locale}
+      t={t}
+    />
+  );
+  const fullAttachments = state.attachments.length > 0 ? section(false) : null;
+
   if (onExpand !== null) {
     return (
       <div data-details="quick">
-        {/* The attachments slot: filled by the attachments work. */}
+        {fullAttachments}
         <div style={{ height: 12 }} />
         <FormPill
           label={t.expense_more_details}
@@ -197,7 +228,7 @@ export function ExpenseFormExtendedFields({
           enabled={!readOnly}
           t={t}
         />
-        {/* The attachments pill slot: filled by the attachments work. */}
+        {state.attachments.length === 0 && !readOnly && section(true)}
         {!(readOnly && state.location === null) && (
           <span
             ref={(el) => {
@@ -224,6 +255,7 @@ export function ExpenseFormExtendedFields({
           />
         )}
       </div>
+      {fullAttachments}
       {noteShown && (
         <div
           ref={(el) => {

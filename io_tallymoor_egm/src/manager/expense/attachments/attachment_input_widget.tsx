@@ -1,0 +1,475 @@
+import { useEffect, useState } from "react";
+import { errorText, LoggerService } from "tallymoor_core";
+import {
+  cssColor,
+  FileIndexBinding,
+  FloatingNavColors,
+  FormPill,
+  FormPillStyle,
+  FormSectionLabel,
+  Icon,
+  useBuildContext,
+  useFileDescription,
+  useListenable,
+  withOpacity,
+} from "tallymoor_core_ui";
+import { AttachmentsStorageService } from "../../../device/screen_facades.ts";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { ImagePickerBinding } from "../../../services/image_picker_binding.ts";
+import type { PickedFile } from "../../../services/platform_ports.ts";
+import { uploadFile } from "../../../services/upload_file.ts";
+import { ExpenseErrorHandler } from "../expense_error_handler.ts";
+import type { ExpenseFormController } from "../expense_form_controller.ts";
+import { AttachmentChanges } from "./attachment_changes.ts";
+import styles from "./attachment_input_widget.module.css";
+import {
+  ATTACHMENT_LIMIT,
+  AttachmentSource,
+  AttachmentStateManager,
+  type AttachmentStore,
+  baseNameOf,
+  CameraMediaType,
+  type FilePickerService,
+  uncompressedImages,
+} from "./attachment_state_manager.ts";
+
+const LOGGER = "ui";
+
+/** The browser's pickers on the shell's picker port; a cancel or a failure answers null. */
+export class FilePickerServiceImpl implements FilePickerService {
+  private async pick(
+    source: "gallery" | "camera" | "file",
+    accept: string,
+    capture: boolean,
+  ): Promise<PickedFile | null> {
+    const picker = ImagePickerBinding.instance;
+    if (picker === null) return null;
+    try {
+      // The port adds `capture` for the camera source only.
+      return await picker.pick({ source: capture ? "camera" : source, accept });
+    } catch (e) {
+      LoggerService.warning(`Picking failed: ${errorText(e)}`, "attachment");
+      return null;
+    }
+  }
+  pickImage(source: AttachmentSource.camera | AttachmentSource.gallery) {
+    return this.pick("gallery", "image/*", source === AttachmentSource.camera);
+  }
+  pickVideo() {
+    return this.pick("camera", "video/*", true);
+  }
+  pickFile(allowedExtensions: readonly string[]) {
+    return this.pick("file", allowedExtensions.map((e) => `.${e}`).join(","), false);
+  }
+}
+
+const deviceStore: AttachmentStore = {
+  upload: (file) => uploadFile(file),
+  getAttachmentPath: (title, id, base) =>
+    AttachmentsStorageService.getAttachmentPath(title, id, base),
+  storeAttachment: (source, destination) =>
+    AttachmentsStorageService.storeAttachment(source, destination),
+};
+
+interface FormAttachments {
+  readonly manager: AttachmentStateManager;
+  readonly changes: AttachmentChanges;
+}
+const perForm = new WeakMap<ExpenseFormController, FormAttachments>();
+
+/**
+ * The form's one manager and record of changes: they outlive a switch between the
+ * compact and full layouts, so a pick that ends after the switch is still added.
+ */
+export function formAttachmentsOf(
+  controller: ExpenseFormController,
+  groupId: string,
+  groupTitle: string,
+  initialForNewExpense: readonly string[] = [],
+): FormAttachments {
+  let entry = perForm.get(controller);
+  if (entry === undefined) {
+    entry = {
+      manager: new AttachmentStateManager(
+        groupId,
+        groupTitle,
+        controller.state.attachments,
+        new FilePickerServiceImpl(),
+        uncompressedImages,
+        deviceStore,
+      ),
+      changes: new AttachmentChanges(
+        groupId,
+        (id, paths) => AttachmentsStorageService.deleteAttachmentFiles(id, paths),
+        initialForNewExpense,
+      ),
+    };
+    perForm.set(controller, entry);
+  }
+  entry.manager.groupTitle = groupTitle;
+  return entry;
+}
+
+/**
+ * Stand-in for the attachment viewer: the file opens in a new tab through its
+ * device address, which exists only for files inside the app's own folders.
+ */
+export function openAttachmentStandIn(path: string): void {
+  FileIndexBinding.instance
+    .describe([path])
+    .then(([d]) => {
+      if (d?.exists && d.url !== null) window.open(d.url, "_blank", "noopener");
+      else LoggerService.warning(`No address for the attachment ${path}`, "attachment");
+    })
+    .catch((e: unknown) =>
+      LoggerService.warning(`Opening an attachment failed: ${errorText(e)}`, "attachment"),
+    );
+}
+
+const LEADING_TIMESTAMP = /^\d{10,}_/;
+
+export const AttachmentRowTexts = {
+  displayName(path: string): string {
+    return baseNameOf(path).replace(LEADING_TIMESTAMP, "");
+  },
+  size(bytes: number, locale: string): string {
+    if (bytes < 1024) return `${bytes} B`;
+    if (bytes >= 1_048_576)
+      return `${new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1_048_576)} MB`;
+    return `${Math.round(bytes / 1024)} kB`;
+  },
+  details(path: string, size: number | null, locale: string): string {
+    const name = AttachmentRowTexts.displayName(path);
+    const dot = name.lastIndexOf(".");
+    const parts: string[] = [];
+    if (dot > 0 && dot < name.length - 1) parts.push(name.slice(dot + 1).toUpperCase());
+    if (size !== null) parts.push(AttachmentRowTexts.size(size, locale));
+    return parts.join(" · ");
+  },
+};
+
+const IMAGE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "webp", "heic"]);
+
+function extensionOf(path: string): string {
+  const name = baseNameOf(path);
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+}
+
+function iconOf(ext: string): string {
+  if (IMAGE_EXTENSIONS.has(ext)) return "image";
+  if (ext === "mp4" || ext === "mov") return "videocam";
+  if (ext === "pdf") return "description";
+  return "draft";
+}
+
+function AttachmentPreview({ path, url }: { path: string; url: string | null }) {
+  const context = useBuildContext();
+  const s = context.theme.colorScheme;
+  const ext = extensionOf(path);
+  const [failed, setFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new address gets a new try
+  useEffect(() => setFailed(false), [url]);
+  const picture = IMAGE_EXTENSIONS.has(ext) && url !== null && !failed;
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 20,
+        flex: "none",
+        overflow: "hidden",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: cssColor(withOpacity(s.onSurface, 0.06)),
+      }}
+    >
+      {picture ? (
+        <img
+          src={url}
+          alt=""
+          width={40}
+          height={40}
+          decoding="async"
+          style={{ objectFit: "cover", width: 40, height: 40, imageOrientation: "from-image" }}
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <Icon name={iconOf(ext)} size={20} color={cssColor(s.onSurfaceVariant ?? s.onSurface)} />
+      )}
+    </span>
+  );
+}
+
+/** One attachment: its preview, name and details open it; the close button removes it. */
+export function AttachmentRow({
+  path,
+  onTap,
+  onRemove,
+  locale,
+  t,
+}: {
+  path: string;
+  onTap: () => void;
+  onRemove: (() => void) | null;
+  locale: string;
+  t: AppLocalizations;
+}) {
+  const context = useBuildContext();
+  const s = context.theme.colorScheme;
+  const description = useFileDescription(path);
+  const name = AttachmentRowTexts.displayName(path);
+  const size = description?.exists ? (description.size ?? null) : null;
+  const details = AttachmentRowTexts.details(path, size, locale);
+  return (
+    <div
+      data-attachment-row={path}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        minHeight: 64,
+        paddingInlineEnd: onRemove ? 4 : 16,
+      }}
+    >
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 12,
+          padding: "8px 0 8px 16px",
+          minHeight: 64,
+          border: "none",
+          background: "transparent",
+          color: "inherit",
+          textAlign: "start",
+          cursor: "pointer",
+          font: "inherit",
+        }}
+      >
+        <AttachmentPreview path={path} url={description?.exists ? description.url : null} />
+        <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+          <span
+            style={{
+              ...context.theme.textTheme.bodyLarge,
+              fontWeight: 600,
+              color: cssColor(s.onSurface),
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {name}
+          </span>
+          {details !== "" && (
+            <span
+              style={{
+                ...context.theme.textTheme.bodySmall,
+                color: cssColor(s.onSurfaceVariant ?? s.onSurface),
+              }}
+            >
+              {details}
+            </span>
+          )}
+        </span>
+      </button>
+      {onRemove !== null && (
+        <button
+          type="button"
+          aria-label={t.attachment_remove(name)}
+          title={t.attachment_remove(name)}
+          onClick={onRemove}
+          style={{
+            width: 48,
+            height: 48,
+            flex: "none",
+            border: "none",
+            borderRadius: 24,
+            background: "transparent",
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            cursor: "pointer",
+          }}
+        >
+          <Icon name="close" size={20} color={cssColor(s.onSurfaceVariant ?? s.onSurface)} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Spinner({ color }: { color: string }) {
+  return <span className={styles.spinner} aria-hidden="true" style={{ color }} />;
+}
+
+/** The attachments of the form: the add pill and its sources, or the rows with the counter. */
+export function AttachmentInputWidget({
+  manager,
+  attachments,
+  onAttachmentAdded,
+  onAttachmentRemoved,
+  onAttachmentTap,
+  enabled,
+  compact,
+  locale,
+  t,
+}: {
+  manager: AttachmentStateManager;
+  attachments: readonly string[];
+  onAttachmentAdded: (path: string) => void;
+  onAttachmentRemoved: (index: number) => void;
+  onAttachmentTap: (path: string) => void;
+  enabled: boolean;
+  compact: boolean;
+  locale: string;
+  t: AppLocalizations;
+}) {
+  const context = useBuildContext();
+  const s = context.theme.colorScheme;
+  const dark = s.brightness === "dark";
+  const busy = useListenable(manager, (m) => m.isProcessing);
+  const [panelOpen, setPanelOpen] = useState(false);
+  // The form's list holds: a removal in the viewer reaches the manager here.
+  manager.syncWith(attachments);
+  const count = attachments.length;
+  const atLimit = count >= ATTACHMENT_LIMIT;
+
+  const toggle = () => {
+    if (!enabled || busy || atLimit) return;
+    setPanelOpen((open) => !open);
+  };
+
+  const choose = (source: AttachmentSource, media: CameraMediaType) => {
+    setPanelOpen(false);
+    manager.addAttachment(source, media).then(
+      (path) => {
+        if (path !== null) onAttachmentAdded(path);
+      },
+      (e: unknown) => {
+        if (context.mounted) ExpenseErrorHandler.showAttachmentAddError(context, e);
+        else LoggerService.warning(`Adding an attachment failed: ${errorText(e)}`, LOGGER);
+      },
+    );
+  };
+
+  const pill = (
+    <FormPill
+      label={t.attachment_source}
+      leadingIcon={busy ? undefined : "attach_file"}
+      leadingView={
+        busy ? <Spinner color={cssColor(s.onSurfaceVariant ?? s.onSurface)} /> : undefined
+      }
+      style={FormPillStyle.add}
+      onTap={enabled && !busy ? toggle : undefined}
+    />
+  );
+
+  const sources: [string, string, AttachmentSource, CameraMediaType][] = [
+    [t.attachment_take_photo, "photo_camera", AttachmentSource.camera, CameraMediaType.photo],
+    [t.attachment_record_video, "videocam", AttachmentSource.camera, CameraMediaType.video],
+    [t.from_gallery, "photo_library", AttachmentSource.gallery, CameraMediaType.photo],
+    [t.from_files, "attach_file", AttachmentSource.files, CameraMediaType.photo],
+  ];
+  const panel =
+    enabled && panelOpen && !atLimit ? (
+      <div
+        data-attachment-panel=""
+        style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 8, width: "100%" }}
+      >
+        {sources.map(([label, icon, source, media]) => (
+          <FormPill
+            key={label}
+            label={label}
+            leadingIcon={icon}
+            style={FormPillStyle.normal}
+            onTap={() => choose(source, media)}
+          />
+        ))}
+      </div>
+    ) : null;
+
+  if (compact)
+    return (
+      <>
+        {pill}
+        {panel}
+      </>
+    );
+
+  const divider = cssColor(dark ? withOpacity(0xffffffff, 0.1) : withOpacity(0xff000000, 0.08));
+  return (
+    <section data-attachments="full" aria-label={t.attachments} style={{ marginTop: 12 }}>
+      <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between" }}>
+        <FormSectionLabel text={t.attachments} />
+        <span
+          data-attachment-count=""
+          style={{
+            ...context.theme.textTheme.labelSmall,
+            color: cssColor(s.onSurfaceVariant ?? s.onSurface),
+          }}
+        >
+          {`${count}/${ATTACHMENT_LIMIT}`}
+        </span>
+      </div>
+      <div
+        style={{
+          borderRadius: 16,
+          border: `1px solid ${cssColor(withOpacity(s.outlineVariant ?? s.onSurface, 0.6))}`,
+          background: cssColor(FloatingNavColors.pillColor(s)),
+          overflow: "hidden",
+        }}
+      >
+        {attachments.map((path, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a list may hold one path twice
+          <div key={`${index}:${path}`}>
+            {index > 0 && (
+              <div
+                style={{
+                  height: 1,
+                  marginInlineStart: 68,
+                  marginInlineEnd: 16,
+                  background: divider,
+                }}
+              />
+            )}
+            <AttachmentRow
+              path={path}
+              locale={locale}
+              t={t}
+              onTap={() => onAttachmentTap(path)}
+              onRemove={
+                enabled
+                  ? () => {
+                      manager.removeAttachment(index);
+                      onAttachmentRemoved(index);
+                    }
+                  : null
+              }
+            />
+          </div>
+        ))}
+      </div>
+      {enabled && (!atLimit || busy) && <div style={{ marginTop: 4 }}>{pill}</div>}
+      {enabled &&
+        (atLimit ? (
+          <p
+            style={{
+              ...context.theme.textTheme.bodySmall,
+              color: cssColor(s.onSurfaceVariant ?? s.onSurface),
+              margin: "8px 0 0",
+            }}
+          >
+            {t.attachment_limit()}
+          </p>
+        ) : (
+          panel
+        ))}
+    </section>
+  );
+}

@@ -89,3 +89,40 @@ export function formatMoneyText(value: number, currency: string, locale: string)
   const abs = Math.abs(value);
   return `${f.format(Number.isFinite(abs) ? abs : 0)} ${currency}`;
 }
+
+const barFormats = new Map<string, Intl.NumberFormat>();
+
+/** A chart value: two decimals only when not whole, always grouped, a blank and the currency. */
+export function formatBarAmount(value: number, currency: string, locale: string): string {
+  const whole = Number.isInteger(Math.round(value * 100) / 100);
+  const tag = locale.replaceAll("_", "-");
+  const id = `${tag}|${whole}`;
+  let f = barFormats.get(id);
+  if (f === undefined) {
+    const digits = whole ? 0 : 2;
+    f = new Intl.NumberFormat(tag, {
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+      useGrouping: "always",
+    } as Intl.NumberFormatOptions);
+    barFormats.set(id, f);
+  }
+  return `${f.format(Number.isFinite(value) ? value : 0)} ${currency}`;
+}
+
+const percentFormats = new Map<string, Intl.NumberFormat>();
+
+/** One fraction digit and "%": 42.5%, 100.0%. */
+export function formatPercentOneDecimal(value: number, locale: string): string {
+  const tag = locale.replaceAll("_", "-");
+  let f = percentFormats.get(tag);
+  if (f === undefined) {
+    f = new Intl.NumberFormat(tag, {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+      useGrouping: "always",
+    } as Intl.NumberFormatOptions);
+    percentFormats.set(tag, f);
+  }
+  return `${f.format(Number.isFinite(value) ? value : 0)}%`;
+}

@@ -36,8 +36,8 @@ import {
   GroupWelcomeCard,
 } from "./group_header.tsx";
 import styles from "./group_page.module.css";
-import { GroupStatisticsView } from "./group_section_stand_ins.tsx";
 import { GroupBalancesView } from "./pages/tabs/group_balances_view.tsx";
+import { GroupStatisticsView } from "./pages/tabs/group_statistics_view.tsx";
 import { sectionAfterSwipe } from "./section_after_swipe.ts";
 import {
   DeleteExpenseDialog,

@@ -13,10 +13,8 @@ import {
   unmarkPayment,
 } from "tallymoor_core";
 import {
-  CardOutline,
   CurrencyDisplay,
   cssColor,
-  FloatingNavBar,
   Icon,
   ParticipantAvatar,
   SettingsLabel,
@@ -40,8 +38,7 @@ import {
   signedBalanceText,
   summary,
 } from "./group_balances_figures.ts";
-
-const RADIUS = 20;
+import { SectionCard } from "./section_card.tsx";
 
 export type ShareKind = "balances" | "reminder";
 
@@ -57,24 +54,6 @@ export function _systemShare(
   clock: Clock = systemClock,
 ): Promise<boolean> {
   return share.shareText(text, { fileName: shareFileName(group, kind, DateTime.now(clock)) });
-}
-
-function Card({ children }: { children: ReactNode }) {
-  const { theme } = useContextData();
-  return (
-    <CardOutline borderRadius={RADIUS}>
-      <div
-        data-card=""
-        style={{
-          background: cssColor(FloatingNavBar.pillColor(theme.colorScheme)),
-          borderRadius: RADIUS,
-          overflow: "hidden",
-        }}
-      >
-        {children}
-      </div>
-    </CardOutline>
-  );
 }
 
 function Divider() {
@@ -118,7 +97,7 @@ function FairShareCard({
     />
   );
   return (
-    <Card>
+    <SectionCard>
       <div
         role="img"
         aria-label={label}
@@ -160,7 +139,7 @@ function FairShareCard({
           </div>
         )}
       </div>
-    </Card>
+    </SectionCard>
   );
 }
 
@@ -535,7 +514,7 @@ export function GroupBalancesView({
       {n > 1 && (
         <FairShareCard amount={figures.total / n} currency={c} basis={t.balances_share_basis(n)} />
       )}
-      <Card>
+      <SectionCard>
         {figures.ordered.map((p, i) => {
           const b = figures.balances.get(p.id) ?? 0;
           const paid = paidLabel(t, figures, p.id, c, locale);
@@ -553,11 +532,11 @@ export function GroupBalancesView({
             </div>
           );
         })}
-      </Card>
+      </SectionCard>
       <div style={{ marginTop: 12 }}>
         <SettingsLabel text={t.settle_up} />
       </div>
-      <Card>{settleRows}</Card>
+      <SectionCard>{settleRows}</SectionCard>
       {figures.transfers.length > 0 && (
         <button
           type="button"

@@ -1,10 +1,16 @@
+import { rm } from "node:fs/promises";
+import path from "node:path";
 import {
   type AppCall,
+  AppContext,
   AttachmentsStorageService,
   BackupArchive,
+  type BackupFormat,
+  type BackupReadOutcome,
   BackupService,
   DeviceIdentity,
   type DeviceLogService,
+  ExpenseGroupValidator,
   errorText,
   GroupTypeTemplateService,
   type HostAnswer,
@@ -13,6 +19,7 @@ import {
   LoggerService,
   LogLevel,
   MissingPluginException,
+  NewerFormatException,
   notImplemented,
   PlatformException,
   PreferencesService,
@@ -161,12 +168,44 @@ export const backupService = {
 export const backupArchiveService = {
   writeBackupFile: () => BackupArchive.writeBackupFile(),
   readBackupFile: (file: string) => BackupArchive.readBackupFile(String(file)),
+  async readUploadedBackup(file: string, format: BackupFormat): Promise<BackupReadOutcome> {
+    try {
+      if (format !== "zip" && format !== "json") throw new Error("Unsupported file format");
+      const groups = await BackupArchive.readBackupFile(String(file), format === "zip");
+      return { groups, failure: null };
+    } catch (e) {
+      return { groups: [], failure: e instanceof NewerFormatException ? "newer" : "invalid" };
+    } finally {
+      await removeUpload(String(file));
+    }
+  },
   async restoreBackupGroups(groups: Parameters<typeof BackupArchive.restoreBackupGroups>[0]) {
+    // All or nothing: one group that cannot be stored keeps every stored group as it was.
+    for (const group of groups) {
+      const invalid = ExpenseGroupValidator.validate(group).error;
+      if (invalid !== null) {
+        LoggerService.error(`Refused the backup: ${invalid.message}`, "settings.backup");
+        const refused: RestoreOutcome = { error: invalid.message, saved: [] };
+        return refused;
+      }
+    }
     const result = await BackupArchive.restoreBackupGroups(groups);
     const outcome: RestoreOutcome = { error: result.error, saved: [...result.saved] };
     return outcome;
   },
 };
+
+/** An uploaded file goes once it has been read; nothing outside the upload folder is touched. */
+async function removeUpload(file: string): Promise<void> {
+  const uploads = path.resolve(AppContext.directories.temporary, "uploads") + path.sep;
+  const resolved = path.resolve(file);
+  if (!resolved.startsWith(uploads)) return;
+  try {
+    await rm(resolved, { force: true });
+  } catch (e) {
+    LoggerService.warning(`Upload not removed: ${errorText(e)}`, "settings.backup");
+  }
+}
 
 /** The orchestrator's members, all answering promises; its events as a stream. */
 export function syncOrchestratorService(o: SyncOrchestrator): SyncOrchestratorService {

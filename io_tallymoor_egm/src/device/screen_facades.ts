@@ -59,7 +59,12 @@ export const BackupService: BackupServiceApi = neverThrowing(
 export const BackupArchive: BackupArchiveApi = neverThrowing(
   "BackupArchive",
   () => Device.services.BackupArchive,
-  { writeBackupFile: "rethrow", readBackupFile: "rethrow", restoreBackupGroups: "rethrow" },
+  {
+    writeBackupFile: "rethrow",
+    readBackupFile: "rethrow",
+    readUploadedBackup: "rethrow",
+    restoreBackupGroups: "rethrow",
+  },
   "settings.backup",
 );
 

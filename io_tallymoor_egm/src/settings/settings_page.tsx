@@ -47,12 +47,8 @@ import {
   type UrlOpener,
 } from "../services/platform_ports.ts";
 import { AppearanceSettingsPage } from "./appearance_settings_page.tsx";
-import {
-  DataBackupPage,
-  GroupTypeTemplatesPage,
-  SyncSettingsScreen,
-  syncChannelsLabel,
-} from "./stand_ins.tsx";
+import { DataBackupPage } from "./backup/data_backup_page.tsx";
+import { GroupTypeTemplatesPage, SyncSettingsScreen, syncChannelsLabel } from "./stand_ins.tsx";
 
 const APP_NAME = "Tallymoor";
 const NAME_MAX = 50;

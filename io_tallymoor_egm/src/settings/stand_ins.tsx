@@ -14,12 +14,6 @@ export function syncChannelsLabel(_texts: unknown): string {
   return "";
 }
 
-/** Stand-in of the data and backup page. */
-export function DataBackupPage() {
-  const { locale } = useContextData();
-  return <SettingsScaffold title={lookupAppLocalizations(locale).data_title} />;
-}
-
 /** Stand-in of the user's group templates. */
 export function GroupTypeTemplatesPage() {
   const { locale } = useContextData();

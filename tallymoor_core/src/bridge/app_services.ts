@@ -93,16 +93,33 @@ export interface RestoreOutcome {
   readonly saved: readonly ExpenseGroup[];
 }
 
+export type BackupFormat = "zip" | "json";
+
+export interface BackupReadOutcome {
+  readonly groups: readonly ExpenseGroup[];
+  readonly failure: "newer" | "invalid" | null;
+}
+
 export interface BackupArchiveApi {
   /** A temporary path of the new backup, or null without groups. */
   writeBackupFile(): Promise<string | null>;
   /** Decodes an uploaded backup (a path the upload answered). */
   readBackupFile(file: string): Promise<ExpenseGroup[]>;
+  /**
+   * Decodes an uploaded backup in the format the screen decided from the file's name, then
+   * removes the upload; a failure is a kind, so a newer format is told apart.
+   */
+  readUploadedBackup(file: string, format: BackupFormat): Promise<BackupReadOutcome>;
   /** Stores the groups; the screen reports the stored ids to its change hub. */
   restoreBackupGroups(groups: readonly ExpenseGroup[]): Promise<RestoreOutcome>;
 }
 export const BackupArchiveDescriptor = defineService<BackupArchiveApi>("BackupArchive", {
-  methods: { writeBackupFile: [], readBackupFile: ["string"], restoreBackupGroups: ["json"] },
+  methods: {
+    writeBackupFile: [],
+    readBackupFile: ["string"],
+    readUploadedBackup: ["string", "string"],
+    restoreBackupGroups: ["json"],
+  },
 });
 
 /** The screen's log lines, kept in the device's log under their logger names. */

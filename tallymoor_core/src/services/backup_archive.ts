@@ -242,13 +242,15 @@ export class BackupArchive {
    * Reads and decodes a picked backup file: ".zip" as an archive, ".json" as plain text. The
    * file must lie inside the app's documents or temporary directory (uploads land there).
    */
-  static async readBackupFile(file: string): Promise<ExpenseGroup[]> {
+  static async readBackupFile(file: string, isZipArchive?: boolean): Promise<ExpenseGroup[]> {
     const dirs = AppContext.directories;
     const resolved = resolveInside(file, [dirs.documents, dirs.temporary]);
     if (resolved === null) throw new FormatException("Backup file is outside the app's folders");
     const lower = resolved.toLowerCase();
-    const isZip = lower.endsWith(".zip");
-    if (!isZip && !lower.endsWith(".json")) throw new FormatException("Unsupported backup file");
+    // A caller that decided the format from the picked name (letter case counting) says so.
+    const isZip = isZipArchive ?? lower.endsWith(".zip");
+    if (isZipArchive === undefined && !isZip && !lower.endsWith(".json"))
+      throw new FormatException("Unsupported backup file");
     const limit = isZip ? MAX_BACKUP_FILE_BYTES : MAX_BACKUP_CONTENT_BYTES;
     if (statSync(resolved).size > limit) throw tooLarge();
     return BackupArchive.decode(await readFile(resolved), isZip);

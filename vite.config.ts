@@ -21,6 +21,7 @@ export default defineConfig(({ mode }) => {
     input.expense = path.join(root, "test", "expense.html");
     input.home_seed = path.join(root, "test", "home_seed.html");
     input.group = path.join(root, "test", "group.html");
+    input.group_settings = path.join(root, "test", "group_settings.html");
   }
   return {
     root,

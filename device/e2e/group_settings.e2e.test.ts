@@ -1,0 +1,140 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "@playwright/test";
+import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
+
+async function newPage(browser: Browser, scheme: "light" | "dark") {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    colorScheme: scheme,
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function openHarness(page: Page, device: RunningDevice, query: Record<string, string>) {
+  await page.goto(`${device.url}test/group_settings.html?${new URLSearchParams(query)}`);
+  await page.locator("[data-test-home] button").first().waitFor();
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `group-settings-${name}.png`) });
+}
+
+async function noSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+}
+
+const summary = (page: Page) => page.locator("[data-group-summary]");
+
+test.describe("the group settings pages", () => {
+  for (const [scheme, lang] of [
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "pt"],
+  ] as const) {
+    test(`look right in ${scheme} (${lang})`, async ({ browser, device }) => {
+      const { context, page } = await newPage(browser, scheme);
+      await openHarness(page, device, { theme: scheme, lang });
+      const tag = `${scheme}-${lang}`;
+      await page.getByRole("button", { name: "Open currency sheet" }).click();
+      await expect(page.locator("[data-currency-sheet]")).toBeVisible();
+      await shot(page, `currency-${tag}`);
+      await noSeriousViolations(page);
+      await page.locator("[data-currency-sheet] button").first().click();
+      await expect(page.locator("[data-currency-selector]")).toBeVisible();
+      await shot(page, `currency-selector-${tag}`);
+      await noSeriousViolations(page);
+      await page.keyboard.press("Escape");
+      await page.goto(`${device.url}test/group_settings.html?theme=${scheme}&lang=${lang}`);
+      await page.getByRole("button", { name: "Open period sheet" }).click();
+      await expect(page.locator("[data-period-sheet]")).toBeVisible();
+      await page.locator('[data-day-cell="10"]').click();
+      await page.locator('[data-day-cell="14"]').click();
+      await shot(page, `period-${tag}`);
+      await noSeriousViolations(page);
+      if (lang === "en") {
+        await page.goto(`${device.url}test/group_settings.html?theme=${scheme}`);
+        await page.getByRole("button", { name: "Open general" }).click();
+        await expect(page.locator('[data-page="group_general"]')).toBeVisible();
+        await shot(page, `general-${tag}`);
+        await noSeriousViolations(page);
+        await page.goto(`${device.url}test/group_settings.html?theme=${scheme}`);
+        await page.getByRole("button", { name: "Open other" }).click();
+        await expect(page.locator('[data-page="group_other"]')).toBeVisible();
+        await shot(page, `other-${tag}`);
+        await noSeriousViolations(page);
+      }
+      await context.close();
+    });
+  }
+
+  test("editing name, period and currency with a second one, then back, stores them", async ({
+    browser,
+    device,
+  }) => {
+    const { context, page } = await newPage(browser, "light");
+    await openHarness(page, device, {});
+    await page.getByRole("button", { name: "Open general" }).click();
+    const name = page.getByTestId("group-title");
+    await expect(name).toHaveValue("Lisbon");
+    await name.fill("Porto");
+    await page.getByRole("button", { name: /^Period/ }).click();
+    await page.locator('[data-day-cell="3"]').click();
+    await page.locator('[data-day-cell="6"]').click();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.locator("[data-period-subtitle]")).toContainText("· 4 days");
+    await page.getByRole("button", { name: /^Currency/ }).click();
+    await page.getByRole("button", { name: /Add a currency/ }).click();
+    await page.getByRole("searchbox").fill("usd");
+    await page.locator('[data-currency-row="USD"]').click();
+    await page.getByTestId("second-currency-rate").fill("1.0856");
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(page.locator("[data-currency-subtitle]")).toContainText("1 € = 1.0856 $");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(summary(page)).toContainText("Porto | € | USD 1.0856 | 3-6");
+    await expect(page.locator("[data-test-home]")).toHaveAttribute("data-answers", "general:true");
+    await context.close();
+  });
+
+  for (const [permission, stored] of [
+    ["granted", "true false"],
+    ["denied", "false false"],
+  ] as const) {
+    test(`the other page with the notification permission ${permission}`, async ({
+      browser,
+      device,
+    }) => {
+      const { context, page } = await newPage(browser, "light");
+      if (permission === "granted")
+        await context.grantPermissions(["notifications"], { origin: device.url });
+      else
+        await page.addInitScript(() => {
+          // As a user who refuses the browser's prompt.
+          Notification.requestPermission = async () => "denied";
+        });
+      await openHarness(page, device, {});
+      await page.getByRole("button", { name: "Open other" }).click();
+      await page.getByRole("switch", { name: /Persistent notification/ }).click();
+      if (permission === "denied") {
+        await expect(page.getByText("Allow notifications?")).toBeVisible();
+        await shot(page, "other-denied");
+        await page.keyboard.press("Escape");
+      } else {
+        await expect(page.getByRole("switch", { name: /Persistent notification/ })).toHaveAttribute(
+          "aria-checked",
+          "true",
+        );
+      }
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await expect(summary(page)).toContainText(`| ${stored}`);
+      await context.close();
+    });
+  }
+});

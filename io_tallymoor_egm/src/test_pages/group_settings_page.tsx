@@ -1,0 +1,152 @@
+// A stand-in for the group settings page, over one seeded group: opens each settings page and
+// reloads the group when it answers true, and opens the sheets alone.
+// Address: ?theme=light|dark&lang=en|…
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  DateTime,
+  ExpenseCategory,
+  type ExpenseGroup,
+  ExpenseGroupType,
+  ExpenseParticipant,
+  ExpenseGroup as Group,
+  PreferencesService,
+} from "tallymoor_core";
+import {
+  AppFrame,
+  FileIndex,
+  FileIndexBinding,
+  navigatorKey,
+  PageRoute,
+  routeObserver,
+  TallymoorThemes,
+  useBuildContext,
+} from "tallymoor_core_ui";
+import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
+import { LocaleNotifier } from "../app/value_carriers.tsx";
+import { openDeviceConnection } from "../device/device_connection.ts";
+import { Device } from "../device/device_services.ts";
+import { configureScreenPreferences } from "../device/screen_preferences.ts";
+import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
+import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
+import { ExpenseGroupGeneralPage } from "../manager/group/pages/expense_group_general_page.tsx";
+import { ExpenseGroupOtherPage } from "../manager/group/pages/expense_group_other_page.tsx";
+import { showGroupCurrencySheet } from "../manager/group/sheets/group_currency_sheet.tsx";
+import { showPeriodSelectionBottomSheet } from "../manager/group/sheets/period_selection_sheet.tsx";
+import "../screen.css";
+
+const params = new URLSearchParams(location.search);
+const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
+const langParam = params.get("lang") ?? "en";
+const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+
+async function seed(): Promise<void> {
+  if ((await ExpenseGroupStorageV2.getTripById("lisbon")) !== null) return;
+  await ExpenseGroupStorageV2.addExpenseGroup(
+    new Group({
+      id: "lisbon",
+      title: "Lisbon",
+      expenses: [],
+      participants: [
+        new ExpenseParticipant({ id: "lisbon-ann", name: "Ann" }),
+        new ExpenseParticipant({ id: "lisbon-bob", name: "Bob" }),
+      ],
+      categories: [new ExpenseCategory({ id: "lisbon-food", name: "Food" })],
+      currency: "€",
+      timestamp: DateTime.now(),
+      pinned: false,
+      archived: false,
+      notificationEnabled: false,
+      autoLocationEnabled: false,
+      syncEnabled: false,
+      groupType: ExpenseGroupType.travel,
+      color: 3,
+    }),
+  );
+}
+
+function Home() {
+  const context = useBuildContext();
+  const [group, setGroup] = useState<ExpenseGroup | null>(null);
+  const [answers, setAnswers] = useState<string[]>([]);
+  const reload = async () => setGroup(await ExpenseGroupStorageV2.getTripById("lisbon"));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: seeded once, on opening
+  useEffect(() => {
+    void seed().then(reload);
+  }, []);
+  if (group === null) return <main>…</main>;
+  const open = async (name: string, page: (g: ExpenseGroup) => React.ReactNode) => {
+    const answer = await context.navigator?.push(
+      new PageRoute<boolean>(() => page(group), { settings: { name } }),
+    );
+    setAnswers((a) => [...a, `${name}:${String(answer)}`]);
+    if (answer === true) await reload();
+  };
+  return (
+    <main
+      style={{ padding: 16, display: "grid", gap: 12 }}
+      data-test-home=""
+      data-answers={answers.join(",")}
+    >
+      <p data-group-summary="">
+        {`${group.title} | ${group.currency} | ${group.secondCurrency?.code ?? "-"} ${group.secondCurrency?.rate ?? ""} | ${group.startDate?.day ?? "-"}-${group.endDate?.day ?? "-"} | ${group.groupType?.name ?? "-"} | ${group.notificationEnabled} ${group.autoLocationEnabled}`}
+      </p>
+      <button
+        type="button"
+        onClick={() => void open("general", (g) => <ExpenseGroupGeneralPage group={g} />)}
+      >
+        Open general
+      </button>
+      <button
+        type="button"
+        onClick={() => void open("other", (g) => <ExpenseGroupOtherPage group={g} />)}
+      >
+        Open other
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          void showGroupCurrencySheet(context, { symbol: "€", code: "EUR", name: "Euro" }, null)
+        }
+      >
+        Open currency sheet
+      </button>
+      <button
+        type="button"
+        onClick={() => void showPeriodSelectionBottomSheet(context, null, null, () => {})}
+      >
+        Open period sheet
+      </button>
+    </main>
+  );
+}
+
+const root = document.getElementById("root");
+if (root) {
+  openDeviceConnection()
+    .then(async (client) => {
+      const device = Device.install(client);
+      configureScreenPreferences();
+      FileIndexBinding.use(new FileIndex(device.FileAccessService));
+      await PreferencesService.initialize();
+      const scope = new AppScope({ bootstrap: async () => null });
+      createRoot(root).render(
+        <StrictMode>
+          <ProviderSetup.CreateProviders scope={scope}>
+            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
+              <AppFrame
+                theme={theme}
+                locale={lang}
+                navigatorKey={navigatorKey}
+                observers={[routeObserver]}
+                home={() => <Home />}
+              />
+            </LocaleNotifier.Provide>
+          </ProviderSetup.CreateProviders>
+        </StrictMode>,
+      );
+    })
+    .catch((e: unknown) => {
+      root.textContent = `Device not reached: ${String(e)}`;
+    });
+}

@@ -9,6 +9,7 @@ import {
   SCREENSHOTS,
   startDevice,
 } from "./device_fixture.ts";
+import { ensureAGroup } from "./home_helpers.ts";
 
 const test = base.extend<{ fresh: RunningDevice }>({
   // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
@@ -123,6 +124,48 @@ test.describe("settings", () => {
     );
     await page.getByRole("button", { name: "Impostazioni" }).click();
     await expect(page.getByRole("button", { name: /^Ada Byron/ })).toBeVisible();
+    await context.close();
+  });
+
+  test("a backup downloads, restores, and a wrong or newer file is refused", async ({
+    browser,
+    fresh,
+  }) => {
+    const { context, page } = await newPage(browser, "light");
+    await page.goto(fresh.url);
+    await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+    await ensureAGroup(page, "Lisbon");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: /^Data management/ }).click();
+    await expect(page.locator("[data-page=data-backup]")).toBeVisible();
+    await shot(page, "data-backup-light");
+    await noSeriousViolations(page);
+
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: /^Backup/ }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tallymoor_backup_\d{8}_\d{6}\.zip$/);
+    const saved = path.join(fresh.dataDir, file.suggestedFilename());
+    await file.saveAs(saved);
+
+    const restore = async (files: { name: string; buffer: Buffer } | string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: /^Restore/ }).click();
+      const picked = await chooser;
+      await picked.setFiles(
+        typeof files === "string" ? files : { ...files, mimeType: "application/octet-stream" },
+      );
+      await page.getByRole("button", { name: "Replace" }).click();
+    };
+    await restore({ name: "backup.ZIP", buffer: Buffer.from("PK") });
+    await expect(page.getByText("Restore failed: check the file")).toBeVisible();
+    await restore({ name: "newer.json", buffer: Buffer.from('{"format":99,"groups":[]}') });
+    await expect(
+      page.getByText("This backup comes from a newer Tallymoor: update the app to restore it"),
+    ).toBeVisible();
+    await restore(saved);
+    await expect(page.getByText("Data restored")).toBeVisible();
+    await expect(page.locator("[data-page=home]")).toBeVisible();
     await context.close();
   });
 });

@@ -193,7 +193,7 @@ export function DataBackupPage({ ports = defaultPorts }: { ports?: DataBackupPor
               rows={[
                 <SettingsTile
                   key="auto"
-                  icon="backup"
+                  icon="cloud_upload"
                   title={t.auto_backup_title}
                   subtitle={subtitle}
                   switchValue={enabled}

@@ -352,7 +352,7 @@ function GeneralPageScaffold({
       title={t.currency}
       subtitleView={
         <span data-currency-subtitle="" style={{ display: "flex", flexDirection: "column" }}>
-          <span style={subtitleStyle}>{currencyLine}</span>
+          <span style={{ ...subtitleStyle, whiteSpace: "pre-wrap" }}>{currencyLine}</span>
           {second !== null && (
             <span style={subtitleStyle}>
               {t.second_currency_subtitle(

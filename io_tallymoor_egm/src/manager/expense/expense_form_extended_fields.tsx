@@ -16,9 +16,9 @@ import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { formatDate } from "../details/pages/tabs/usecase/format_date_range.ts";
 import {
   AttachmentInputWidget,
-  formAttachmentsOf,
   openAttachmentStandIn,
 } from "./attachments/attachment_input_widget.tsx";
+import { formAttachmentsOf } from "./attachments/form_attachments.ts";
 import type { ExpenseFormController } from "./expense_form_controller.ts";
 import { FormTextArea } from "./form_text_area.tsx";
 import { LocationInputWidget } from "./place/location_input_widget.tsx";

@@ -1,5 +1,6 @@
 import { ExpenseDetails, errorText, LoggerService } from "tallymoor_core";
 import { AppToast, type BuildContext, ToastType } from "tallymoor_core_ui";
+import { settleFormAttachments } from "./attachments/form_attachments.ts";
 import { textsOf } from "./expense_error_handler.ts";
 import { type ExpenseFormConfig, isEditMode } from "./expense_form_config.ts";
 import type { ExpenseFormController } from "./expense_form_controller.ts";
@@ -93,6 +94,10 @@ export class ExpenseFormOrchestrator {
     } catch (e) {
       LoggerService.error(`The expense was not stored: ${errorText(e)}`, LOGGER, e);
     }
+    settleFormAttachments(
+      c,
+      stored ? { kind: "stored", saved: expense.attachments } : { kind: "failed" },
+    );
     if (this.disposed || !context.mounted) return;
     if (stored && config.closeOnSave) {
       const route = context.route;
@@ -110,6 +115,8 @@ export class ExpenseFormOrchestrator {
   }
 
   expand(): void {
+    // The page's form takes the attachments over.
+    settleFormAttachments(this.controller, { kind: "expanded" });
     this.controller.expandForm();
     this.config().onExpand?.(this.controller.state);
   }
@@ -123,6 +130,11 @@ export class ExpenseFormOrchestrator {
 
   dispose(): void {
     this.disposed = true;
+    // Leaving a new expense: nothing in its list was ever stored with an expense.
+    settleFormAttachments(this.controller, {
+      kind: "left",
+      unsaved: isEditMode(this.config()) ? [] : this.controller.state.attachments,
+    });
     this.controller.removeListener(this.notifyFormValidity);
   }
 }

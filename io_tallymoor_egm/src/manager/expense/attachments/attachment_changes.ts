@@ -5,7 +5,8 @@ const LOGGER = "attachment";
 /** How a form's session ended, as far as its attachment files care. */
 export type AttachmentSaveOutcome =
   | { readonly kind: "stored"; readonly saved: readonly string[] }
-  | { readonly kind: "left" }
+  /** `unsaved`: paths that no stored expense can list yet (a new expense's whole list). */
+  | { readonly kind: "left"; readonly unsaved?: readonly string[] }
   | { readonly kind: "failed" }
   | { readonly kind: "expanded" };
 
@@ -20,6 +21,8 @@ export class AttachmentChanges {
   private readonly added = new Set<string>();
   private readonly removed = new Set<string>();
   private settled: "open" | "left" | "done" = "open";
+  private readonly initial: readonly string[];
+  private storedOnce = false;
 
   /** `initial` are files already stored for a new expense (a receipt photo, a quick entry). */
   constructor(
@@ -27,6 +30,7 @@ export class AttachmentChanges {
     private readonly deleteFiles: DeleteAttachmentFiles,
     initial: readonly string[] = [],
   ) {
+    this.initial = [...initial];
     for (const path of initial) this.added.add(path);
   }
 
@@ -46,7 +50,10 @@ export class AttachmentChanges {
     this.removed.add(path);
   }
 
-  /** Settles once for stored, left or expanded; a failed save keeps everything for the retry. */
+  /**
+   * Left and expanded settle for good. A stored save settles what came before it, and
+   * a form that stays open records afresh. A failed save keeps everything for the retry.
+   */
   settle(outcome: AttachmentSaveOutcome): void {
     if (this.settled !== "open") return;
     switch (outcome.kind) {
@@ -56,16 +63,26 @@ export class AttachmentChanges {
         this.settled = "done";
         return;
       case "stored": {
-        this.settled = "done";
         const kept = new Set(outcome.saved);
         this.delete([...this.removed].filter((p) => !kept.has(p)));
+        this.added.clear();
+        this.removed.clear();
+        this.storedOnce = true;
         return;
       }
-      case "left":
+      case "left": {
         this.settled = "left";
-        this.delete([...this.added]);
+        // After a stored save its list is an expense's: only later additions go.
+        const unsaved = this.storedOnce ? [] : (outcome.unsaved ?? []);
+        this.delete([...new Set([...this.added, ...unsaved])]);
         return;
+      }
     }
+  }
+
+  /** The files already stored for a new expense when its form opened. */
+  get initialPaths(): readonly string[] {
+    return this.initial;
   }
 
   private delete(paths: readonly string[]): void {

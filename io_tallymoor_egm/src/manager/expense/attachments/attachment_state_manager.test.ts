@@ -255,6 +255,12 @@ describe("AttachmentChanges settled by the save's outcome", () => {
       deleted: [["/receipt.jpg"]],
     },
     {
+      name: "a new expense left: its whole list, the expanded quick entry's included",
+      steps: (c) => c.recordStored("/mine"),
+      outcome: { kind: "left", unsaved: ["/from-quick-entry", "/mine"] },
+      deleted: [["/mine", "/from-quick-entry"]],
+    },
+    {
       name: "a receipt start stored: the initial photo stays",
       initial: ["/receipt.jpg"],
       steps: () => {},

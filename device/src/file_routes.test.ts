@@ -137,6 +137,17 @@ describe("stored files reach the screen only through a launch token", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it.each([
+    ["1_clip.mov", "video/quicktime"],
+    ["1_photo.heic", "image/heic"],
+    ["1_photo.JPEG", "image/jpeg"],
+  ])("serves %s as %s", async (name, type) => {
+    const file = path.join(docs, name);
+    writeFileSync(file, "data");
+    const { url } = await describeOne(file);
+    expect((await get(url ?? "")).headers["content-type"]).toBe(type);
+  });
+
   it("a replaced file gets a new version in its address", async () => {
     const photo = path.join(docs, "p.webp");
     writeFileSync(photo, "one");

@@ -15,6 +15,8 @@ const SHOWN_TYPES: Record<string, string> = {
   ".gif": "image/gif",
   ".pdf": "application/pdf",
   ".mp4": "video/mp4",
+  ".mov": "video/quicktime",
+  ".heic": "image/heic",
   ".webm": "video/webm",
 };
 

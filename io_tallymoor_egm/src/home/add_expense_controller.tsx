@@ -223,7 +223,7 @@ export class AddExpenseController {
     await this.afterStored(origin, groupId);
     // Only the sheet's own route, and only while it is still there: a plain pop after the
     // user dismissed it would close the page below.
-    if (navigator !== null && route !== null && route.isActive) navigator.removeRoute(route);
+    if (navigator && route?.isActive) navigator.removeRoute(route);
     return true;
   }
 

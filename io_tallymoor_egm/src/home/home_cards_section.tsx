@@ -31,13 +31,13 @@ import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_
 import { AppShellScope, AppTab } from "../shell/app_shell_scope.tsx";
 import { AddExpenseController } from "./add_expense_controller.tsx";
 import { GroupCard, pillColor } from "./group_card.tsx";
+import { GroupCardVoiceButton } from "./group_card_voice_button.tsx";
 import styles from "./home.module.css";
 import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
 import { NavigationHelpers } from "./navigation_helpers.tsx";
 import {
   ExpenseLocationsMapPage,
   ExpenseSearchPage,
-  GroupCardVoiceButton,
   HomeRoutes,
   HomeSyncButton,
   SettingsPage,

@@ -1,6 +1,6 @@
 // Pages and controls of parts of the app still to come: each keeps the inputs the home
 // hands it, so the home does not change when the real one arrives.
-import type { ExpenseGroup, ExpenseGroupNotifier } from "tallymoor_core";
+import type { ExpenseGroup } from "tallymoor_core";
 import {
   type BuildContext,
   cssColor,
@@ -10,7 +10,6 @@ import {
   useContextData,
 } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { openExpenseFormPage } from "../manager/expense/open_expense_form_page.tsx";
 import { ExpesensHistoryPage } from "../shell/stand_ins.tsx";
 
 const page = {
@@ -77,17 +76,6 @@ export const ExpenseSearchPage = {
     ));
   },
 };
-
-/** Stand-in of the voice button: it gives no action, so its slot stays disabled. */
-export function GroupCardVoiceButton({
-  builder,
-}: {
-  group: ExpenseGroup;
-  onGroupUpdated: () => void;
-  builder: (onStart: (() => void) | null, busy: boolean) => React.ReactNode;
-}) {
-  return <>{builder(null, false)}</>;
-}
 
 /** Stand-in of the home's sync button: shows nothing. */
 export function HomeSyncButton(_props: { orchestrator: unknown }) {

@@ -129,4 +129,63 @@ test.describe("the balances and statistics sections", () => {
     await expect(paid).toHaveCount(0);
     await context.close();
   });
+
+  for (const [scheme, lang, locale] of [
+    ["light", "en", "en-US"],
+    ["dark", "en", "en-US"],
+    ["light", "pt", "pt-PT"],
+  ] as const) {
+    test(`sets, changes and removes a budget in ${scheme} ${lang}`, async ({ browser, device }) => {
+      const { context, page } = await newPage(browser, scheme, locale);
+      await openGroup(page, device, "Rome trip", { theme: scheme, lang });
+      const pt = lang === "pt";
+      await page
+        .getByRole("button", { name: pt ? /Estat/ : "Statistics" })
+        .first()
+        .click();
+      await page
+        .locator('[data-section="statistics"]')
+        .getByRole("button", { name: pt ? /^Orçamento/ : /^Budget/ })
+        .click();
+      const settings = page.locator("[data-budget-settings]");
+      await expect(settings).toBeVisible();
+      const save = settings.getByRole("button", { name: pt ? "Salvar" : "Save", exact: true });
+      await expect(save).toBeDisabled();
+      await page.getByTestId("budget-amount").fill("0");
+      await expect(save).toBeDisabled();
+      await page.getByTestId("budget-amount").fill("900");
+      await shot(page, `budget-settings-${scheme}-${lang}`);
+      await noSeriousViolations(page);
+      await save.click();
+      await expect(settings).toHaveCount(0);
+      await page
+        .locator('[data-section="statistics"]')
+        .getByRole("button", { name: pt ? /^Orçamento/ : /^Budget/ })
+        .click();
+      const detail = page.locator("[data-budget-detail]");
+      await expect(detail).toBeVisible();
+      await shot(page, `budget-detail-${scheme}-${lang}`);
+      await noSeriousViolations(page);
+      if (pt) {
+        await context.close();
+        return;
+      }
+      await expect(detail.locator("[data-budget-rate]")).toContainText("900.00 €");
+      await page.getByRole("button", { name: "Change budget" }).click();
+      await expect(page.getByTestId("budget-amount")).toBeVisible();
+      await page.getByTestId("budget-amount").fill("1500");
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      // Saving keeps the sheet open with the new figures.
+      await expect(detail.locator("[data-budget-rate]")).toContainText("1500.00 €");
+      await page.getByRole("button", { name: "Change budget" }).click();
+      await page.getByRole("button", { name: "Remove budget" }).click();
+      await expect(detail).toHaveCount(0);
+      await expect(
+        page
+          .locator('[data-section="statistics"]')
+          .getByRole("button", { name: /^Budget, Not set/ }),
+      ).toBeVisible();
+      await context.close();
+    });
+  }
 });

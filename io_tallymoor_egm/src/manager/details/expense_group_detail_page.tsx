@@ -26,6 +26,9 @@ import { useAppScope } from "../../app/provider_setup.tsx";
 import { AttachmentsStorageService } from "../../device/screen_facades.ts";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
+import { showBudgetDetailSheet } from "../budget/budget_detail_sheet.tsx";
+import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
+import type { BudgetSheetResult } from "../budget/budget_sheet_result.ts";
 import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
 import { AddExpenseController } from "./expense_entry_sheet.tsx";
 import {
@@ -56,9 +59,7 @@ export interface GroupPageDeps {
   deleteAttachmentFiles?: (groupId: string, paths: readonly string[]) => Promise<number>;
 }
 
-/** What a budget sheet answers. */
-export type BudgetSheetResult =
-  { readonly kind: "saved"; readonly budget: GroupBudget } | { readonly kind: "removed" };
+export type { BudgetSheetResult };
 
 function budgetsEqual(a: GroupBudget | null, b: GroupBudget | null): boolean {
   if (a === null || b === null) return a === b;
@@ -412,10 +413,22 @@ export function ExpenseGroupDetailPage({
     await refreshGroup();
     hub?.notifyGroupUpdated(current.id);
   };
-  // Seams for the statistics section: the budget sheets and the other-settings page.
-  const showBudget = () => {};
+  // The settings sheet while there is no budget, else the detail sheet that edits it in place.
+  const showBudget = () => {
+    const current = groupRef.current;
+    if (current === null) return;
+    const done =
+      current.budget === null
+        ? showBudgetSettingsSheet(context, null, current.currency, current.groupType).then(
+            (result) => (result === undefined ? undefined : applyBudget(result)),
+          )
+        : showBudgetDetailSheet(context, current, applyBudget);
+    done.catch((e: unknown) =>
+      LoggerService.warning(`Budget not changed: ${errorText(e)}`, "ui.budget"),
+    );
+  };
+  // The other-settings page is not built yet.
   const openLocationSetting = () => {};
-  void applyBudget;
 
   const dismissWelcome = async () => {
     if (!PreferencesService.isInitialized) return;

@@ -25,6 +25,11 @@ export {
   SettingsPageLeave,
 } from "./manager/group/pages/settings_page_leave.ts";
 export {
+  ColorSheet,
+  CropPageWrapper,
+  showBackgroundPickerSheet,
+} from "./manager/group/sheets/background_picker_sheet.tsx";
+export {
   CurrencySelectorSheet,
   type GroupCurrencyChoice,
   GroupCurrencySheet,

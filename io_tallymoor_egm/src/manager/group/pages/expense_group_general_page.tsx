@@ -32,6 +32,7 @@ import { localizedCurrencyName } from "../data/currencies.ts";
 import { GroupFormController, type GroupFormServices } from "../form/group_form_controller.ts";
 import { type GroupFormPair, GroupFormScope } from "../form/group_form_scope.tsx";
 import { GroupEditMode, GroupFormState } from "../form/group_form_state.ts";
+import { showBackgroundPickerSheet } from "../sheets/background_picker_sheet.tsx";
 import { showGroupCurrencySheet } from "../sheets/group_currency_sheet.tsx";
 import { calendarDaysInclusive, compareDays } from "../sheets/period_rules.ts";
 import { showPeriodSelectionBottomSheet } from "../sheets/period_selection_sheet.tsx";
@@ -66,6 +67,7 @@ export function useGroupSettingsDependencies(
       given ?? {
         hub: scope?.hub ?? new ExpenseGroupNotifier(ExpenseGroupStorageV2),
         templates: templatesSourceOf(scope?.groupTypeTemplates ?? null),
+        openBackgroundPicker: null,
       },
   );
   return deps;
@@ -187,13 +189,23 @@ export function ExpenseGroupGeneralPage({
   dependencies?: GroupSettingsDependencies;
 }) {
   const deps = useGroupSettingsDependencies(dependencies);
+  const context = useBuildContext();
   const [pair] = useState<GroupFormPair>(() => {
     const state = new GroupFormState();
     return { state, controller: new GroupFormController(state, mode, deps.hub, deps.formServices) };
   });
   return (
     <GroupFormScope pair={pair}>
-      <GeneralPageScaffold group={group} pair={pair} deps={deps} openBackground={openBackground} />
+      <GeneralPageScaffold
+        group={group}
+        pair={pair}
+        deps={
+          deps.openBackgroundPicker
+            ? deps
+            : { ...deps, openBackgroundPicker: async (p) => showBackgroundPickerSheet(context, p) }
+        }
+        openBackground={openBackground}
+      />
     </GroupFormScope>
   );
 }

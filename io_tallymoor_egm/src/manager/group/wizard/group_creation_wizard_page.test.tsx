@@ -351,7 +351,7 @@ describe("the details", () => {
     await click(mainButton());
     expect(screen.getByRole("button", { name: "Currency: Euro" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Dates" })).toBeTruthy();
-    expect(screen.getByText("Background")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Background" })).toBeTruthy();
     act(() =>
       state.setCurrencies(
         { symbol: "€", code: "EUR", name: "EUR" },
@@ -360,9 +360,9 @@ describe("the details", () => {
     );
     expect(screen.getByRole("button", { name: "Currency: Euro · $" })).toBeTruthy();
     act(() => state.setColor(4));
-    expect(screen.getByText("Background: Color")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Background: Color" })).toBeTruthy();
     act(() => state.setImage("/nowhere/group_1.jpg"));
-    expect(screen.getByText("Background: Photo")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Background: Photo" })).toBeTruthy();
   });
 
   it("shows the templates and turns the eyebrow into New group for one", async () => {

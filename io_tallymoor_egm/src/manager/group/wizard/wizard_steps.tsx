@@ -34,6 +34,7 @@ import { localizedCurrencyName } from "../data/currencies.ts";
 import { useGroupForm } from "../form/group_form_scope.tsx";
 import type { GroupFormState } from "../form/group_form_state.ts";
 import styles from "../group_setup.module.css";
+import { showBackgroundPickerSheet } from "../sheets/background_picker_sheet.tsx";
 import { showGroupCurrencySheet } from "../sheets/group_currency_sheet.tsx";
 import { showPeriodSelectionBottomSheet } from "../sheets/period_selection_sheet.tsx";
 import { GroupTypeCard } from "../types/group_type_card.tsx";
@@ -422,7 +423,8 @@ export function WizardDetailsPills() {
   const context = useBuildContext();
   const { theme, locale } = context;
   const s = theme.colorScheme;
-  const { state } = useForm();
+  const pair = useForm();
+  const { state } = pair;
   const hasDates = state.startDate !== null || state.endDate !== null;
   const symbol = state.currency.symbol;
   let currencyLabel =
@@ -498,9 +500,15 @@ export function WizardDetailsPills() {
           label={backgroundLabel}
           accessibilityLabel={`${t.background}: ${backgroundLabel}`}
           style={FormPillStyle.selected}
+          onTap={() => showBackgroundPickerSheet(context, pair)}
         />
       ) : (
-        <FormPill leadingIcon="image" label={t.background} style={FormPillStyle.add} />
+        <FormPill
+          leadingIcon="image"
+          label={t.background}
+          style={FormPillStyle.add}
+          onTap={() => showBackgroundPickerSheet(context, pair)}
+        />
       )}
     </section>
   );

@@ -109,7 +109,7 @@ test.describe("the home", () => {
     await expect(
       page.getByRole("button", { name: "New expense from a receipt photo" }),
     ).toBeEnabled();
-    await expect(page.getByRole("button", { name: "Add by voice" })).toHaveAttribute(
+    await expect(page.getByRole("button", { name: "Add by voice" })).not.toHaveAttribute(
       "aria-disabled",
       "true",
     );

@@ -147,7 +147,7 @@ function PastTable({ status, currency }: { status: BudgetStatus; currency: strin
                   {chip}
                 </span>
               ) : (
-                <Icon name="check" size={18} color={cssColor((s.onSurfaceVariant ?? s.onSurface))} />
+                <Icon name="check" size={18} color={cssColor(s.onSurfaceVariant ?? s.onSurface)} />
               )}
             </span>
           </li>
@@ -194,7 +194,10 @@ export function BudgetDetailSheet({
   const period = status.budget.period;
   const overInk = dark ? OVER_TEXT.dark : OVER_TEXT.light;
   const periodText = periodTextOf(t, status, locale);
-  const small = textStyleCss({ ...theme.textTheme.bodySmall, color: (s.onSurfaceVariant ?? s.onSurface) });
+  const small = textStyleCss({
+    ...theme.textTheme.bodySmall,
+    color: s.onSurfaceVariant ?? s.onSurface,
+  });
   const soFar = status.elapsedDays ? status.spent / status.elapsedDays : 0;
   const nothingLeft = status.budget.amount - status.spent <= 0;
 
@@ -377,7 +380,7 @@ export function BudgetDetailSheet({
                 ...textStyleCss({
                   ...theme.textTheme.labelSmall,
                   fontWeight: 600,
-                  color: (s.onSurfaceVariant ?? s.onSurface),
+                  color: s.onSurfaceVariant ?? s.onSurface,
                 }),
                 textTransform: "uppercase",
                 letterSpacing: 0.7,

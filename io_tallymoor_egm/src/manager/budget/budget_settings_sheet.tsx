@@ -89,7 +89,10 @@ export function BudgetSettingsSheet({
       />
       <div
         style={{
-          ...textStyleCss({ ...theme.textTheme.labelLarge, color: (s.onSurfaceVariant ?? s.onSurface) }),
+          ...textStyleCss({
+            ...theme.textTheme.labelLarge,
+            color: s.onSurfaceVariant ?? s.onSurface,
+          }),
           marginTop: 20,
         }}
       >

@@ -13,7 +13,6 @@ import {
   SpendingStep,
   systemClock,
 } from "tallymoor_core";
-import { CurrencyDisplay } from "tallymoor_core_ui";
 import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
 import { formatBarAmount, formatDateSkeleton } from "../../../../l10n/intl_formats.ts";
 import { firstDayOfWeekOf } from "../../../budget/first_day_of_week.ts";
@@ -151,15 +150,6 @@ export function categoryTitle(t: AppLocalizations, c: ExpenseCategory): string {
 
 /** A piece of a stat card's details: plain text or an embedded amount. */
 export type InlinePiece = string | { readonly value: number; readonly currency: string };
-
-export function _inlineSpansToPlain(details: readonly InlinePiece[], locale: string): string {
-  return details
-    .map((p) =>
-      typeof p === "string" ? p : CurrencyDisplay.formatLocalizedText(p.value, p.currency, locale),
-    )
-    .join("")
-    .trim();
-}
 
 export interface StatisticsFigures {
   readonly pace: SpendingPace | null;

@@ -37,7 +37,6 @@ import {
   _barAmount,
   _chartSemantics,
   _hasSpending,
-  _inlineSpansToPlain,
   _monthRange,
   bubbleSize,
   budgetOnTrack,
@@ -47,6 +46,15 @@ import {
 } from "./group_statistics_figures.ts";
 import { SectionCard } from "./section_card.tsx";
 import { formatDateRange } from "./usecase/format_date_range.ts";
+
+export function _inlineSpansToPlain(details: readonly InlinePiece[], locale: string): string {
+  return details
+    .map((p) =>
+      typeof p === "string" ? p : CurrencyDisplay.formatLocalizedText(p.value, p.currency, locale),
+    )
+    .join("")
+    .trim();
+}
 
 function variantOf(s: ReturnType<typeof useContextData>["theme"]["colorScheme"]) {
   return s.onSurfaceVariant ?? s.onSurface;

@@ -11,6 +11,7 @@ import type { BuildContext } from "tallymoor_core_ui";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { type AppLifecycle, pageLifecycle } from "../services/platform_ports.ts";
 import { PlatformHomeWidgetManager } from "../services/rating_service.ts";
+import { GroupTypeTemplatesNotifier } from "../settings/group_templates/group_type_templates_notifier.ts";
 import { type PendingWelcomeStore, SyncActivity } from "../sync/sync_activity.ts";
 import { SyncBootstrap, syncRequestTargetOf } from "../sync/sync_bootstrap.ts";
 import { UserNameNotifier } from "./state_holders.ts";
@@ -30,7 +31,7 @@ export const ProviderHooks: {
   restoreNotifications: async () => {},
   updateShortcuts: async () => {},
   cancelNotificationForGroup: async () => {},
-  createGroupTypeTemplatesNotifier: null,
+  createGroupTypeTemplatesNotifier: () => new GroupTypeTemplatesNotifier(),
 };
 
 export interface AppScopeOptions {

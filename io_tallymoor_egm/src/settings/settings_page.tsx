@@ -48,7 +48,8 @@ import {
 } from "../services/platform_ports.ts";
 import { AppearanceSettingsPage } from "./appearance_settings_page.tsx";
 import { DataBackupPage } from "./backup/data_backup_page.tsx";
-import { GroupTypeTemplatesPage, SyncSettingsScreen, syncChannelsLabel } from "./stand_ins.tsx";
+import { GroupTypeTemplatesPage } from "./group_templates/group_type_templates_page.tsx";
+import { SyncSettingsScreen, syncChannelsLabel } from "./stand_ins.tsx";
 
 const APP_NAME = "Tallymoor";
 const NAME_MAX = 50;

@@ -13,13 +13,3 @@ export function SyncSettingsScreen(_props: { orchestrator: SyncOrchestratorServi
 export function syncChannelsLabel(_texts: unknown): string {
   return "";
 }
-
-/** Stand-in of the user's group templates. */
-export function GroupTypeTemplatesPage() {
-  const { locale } = useContextData();
-  return (
-    <SettingsScaffold
-      title={lookupAppLocalizations(locale).settings_group_templates_manage_title}
-    />
-  );
-}

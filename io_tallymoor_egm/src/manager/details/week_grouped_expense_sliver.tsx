@@ -14,6 +14,7 @@ import {
   textStyleCss,
   useBuildContext,
   useContextData,
+  useTextMeasurer,
   withOpacity,
 } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
@@ -50,6 +51,17 @@ export function ExpenseDayRow({
   const query = highlightQuery ?? "";
   const twoLines = (media.textScale || 1) > 1.3;
   const original = expense.original;
+  // Each badge line shrinks to fit the 36 px column, whatever the text scale.
+  const measurer = useTextMeasurer();
+  const scale = media.textScale || 1;
+  const weekdayStyle = { ...tt.labelSmall, fontWeight: 700, letterSpacing: 0.4, color: muted };
+  const dayStyle = { ...tt.titleMedium, fontWeight: 700, color: s.onSurface };
+  const fitted = (text: string, style: typeof dayStyle) => {
+    const width = measurer.measure(text, style, scale);
+    return width > 36 ? (style.fontSize * 36) / width : style.fontSize;
+  };
+  const badge = badgeText(expense.date, locale, showMonth);
+  const day = formatDatePattern(expense.date, locale, "d");
   return (
     <button
       type="button"
@@ -74,26 +86,21 @@ export function ExpenseDayRow({
         <span style={{ width: 36, flex: "0 0 36px", textAlign: "center", overflow: "hidden" }}>
           <span
             style={{
-              ...textStyleCss({
-                ...tt.labelSmall,
-                fontWeight: 700,
-                letterSpacing: 0.4,
-                color: muted,
-              }),
+              ...textStyleCss({ ...weekdayStyle, fontSize: fitted(badge, weekdayStyle) }),
               display: "block",
               whiteSpace: "nowrap",
             }}
           >
-            {badgeText(expense.date, locale, showMonth)}
+            {badge}
           </span>
           <span
             style={{
-              ...textStyleCss({ ...tt.titleMedium, fontWeight: 700, color: s.onSurface }),
+              ...textStyleCss({ ...dayStyle, fontSize: fitted(day, dayStyle) }),
               display: "block",
               lineHeight: 1.1,
             }}
           >
-            {formatDatePattern(expense.date, locale, "d")}
+            {day}
           </span>
         </span>
         <span style={{ width: 12, flex: "0 0 12px" }} />

@@ -56,7 +56,8 @@ test.describe("the device serves its screen", () => {
     page.on("request", (r) => requests.push(r.url()));
     await page.goto(device.url);
     await expect(page.locator("html")).toHaveAttribute("data-device", "open");
-    await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
+    await expect(page.locator("[data-page=home]")).toBeVisible();
+    await expect(page.locator("[data-page=home]")).not.toHaveAttribute("data-view", "loading");
     const loaded = await page.evaluate(async () => {
       const text = await document.fonts.load('600 16px "Montserrat"');
       const icons = await document.fonts.load('24px "Material Symbols Rounded"', "add");

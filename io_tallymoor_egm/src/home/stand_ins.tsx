@@ -1,3 +1,4 @@
+import { lazy, Suspense } from "react";
 // Pages and controls of parts of the app still to come: each keeps the inputs the home
 // hands it, so the home does not change when the real one arrives.
 import type { ExpenseGroup } from "tallymoor_core";
@@ -35,7 +36,18 @@ function StandInPage({ title, name }: { title: string; name: string }) {
   );
 }
 
-export { SettingsPage } from "../settings/settings_page.tsx";
+const LazySettingsPage = lazy(() =>
+  import("../settings/settings_page.tsx").then((m) => ({ default: m.SettingsPage })),
+);
+
+/** The settings page, loaded when first opened: it brings the release notes' renderer. */
+export function SettingsPage() {
+  return (
+    <Suspense fallback={null}>
+      <LazySettingsPage />
+    </Suspense>
+  );
+}
 
 /** Stand-in of the participants page in its edit mode. */
 export function ExpenseGroupParticipantsPage({ group }: { group: ExpenseGroup; mode: "edit" }) {

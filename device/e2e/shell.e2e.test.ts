@@ -1,9 +1,34 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+import {
+  test as base,
+  expect,
+  type RunningDevice,
+  SCREENSHOTS,
+  startDevice,
+} from "./device_fixture.ts";
 import { ensureAGroup } from "./home_helpers.ts";
+
+// A device of these tests' own: they add a group (the welcome hides the bar), which the
+// other files' shared device must not see.
+const test = base.extend<object, { shellDevice: RunningDevice }>({
+  shellDevice: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+    async ({}, use) => {
+      const { device, child } = await startDevice();
+      try {
+        await use(device);
+      } finally {
+        if (child.pid) process.kill(-child.pid, "SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+        rmSync(device.dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: "worker" },
+  ],
+});
 
 async function openApp(page: Page, url: string) {
   await page.goto(url);
@@ -22,9 +47,9 @@ async function shot(page: Page, name: string) {
 test.describe("the app shell", () => {
   test("switches tabs, and browser back on Groups returns Home without leaving", async ({
     page,
-    device,
+    shellDevice,
   }) => {
-    await openApp(page, device.url);
+    await openApp(page, shellDevice.url);
     const home = page.getByRole("button", { name: "Home" });
     const groups = page.getByRole("button", { name: "Groups" });
     await expect(home).toHaveAttribute("aria-current", "page");
@@ -33,7 +58,7 @@ test.describe("the app shell", () => {
     await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
     await page.goBack();
     await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "home");
-    expect(page.url()).toBe(device.url);
+    expect(page.url()).toBe(shellDevice.url);
     await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
     // The keyboard reaches the bar too.
     await groups.focus();
@@ -41,7 +66,7 @@ test.describe("the app shell", () => {
     await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "groups");
   });
 
-  test("looks right in light and dark, and in Spanish", async ({ browser, device }) => {
+  test("looks right in light and dark, and in Spanish", async ({ browser, shellDevice }) => {
     for (const [name, options] of [
       ["shell-light", { colorScheme: "light" as const, locale: "en-US" }],
       ["shell-dark", { colorScheme: "dark" as const, locale: "en-US" }],
@@ -53,7 +78,7 @@ test.describe("the app shell", () => {
         ...options,
       });
       const page = await context.newPage();
-      await openApp(page, device.url);
+      await openApp(page, shellDevice.url);
       if (options.locale === "es-ES") {
         await expect(page.getByRole("button", { name: "Inicio" })).toBeVisible();
         await expect(page.getByRole("button", { name: "Grupos" })).toBeVisible();
@@ -65,21 +90,21 @@ test.describe("the app shell", () => {
     }
   });
 
-  test("a page error reaches the device log under app.error", async ({ page, device }) => {
-    await openApp(page, device.url);
+  test("a page error reaches the device log under app.error", async ({ page, shellDevice }) => {
+    await openApp(page, shellDevice.url);
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error("e2e page failure");
       });
     });
     await expect
-      .poll(() => device.output())
+      .poll(() => shellDevice.output())
       .toMatch(/\[app\.error\] \(screen\) Uncaught error: Error: e2e page failure/);
   });
 
   test("a page with a wrong secret shows the error view and recovers through Try again", async ({
     page,
-    device,
+    shellDevice,
   }) => {
     // The first load's page carries a wrong secret, as a page left open across a device restart.
     await page.addInitScript(() => {
@@ -90,7 +115,7 @@ test.describe("the app shell", () => {
         if (meta) meta.content = "0".repeat(64);
       });
     });
-    await page.goto(device.url);
+    await page.goto(shellDevice.url);
     await expect(page.getByText("Couldn’t load the groups")).toBeVisible();
     await expect(page.locator("#splash")).toHaveCount(0);
     await shot(page, "startup-error");
@@ -102,9 +127,9 @@ test.describe("the app shell", () => {
     [360, 800],
     [1280, 800],
   ] as const) {
-    test(`still works at ${width}×${height}`, async ({ page, device }) => {
+    test(`still works at ${width}×${height}`, async ({ page, shellDevice }) => {
       await page.setViewportSize({ width, height });
-      await openApp(page, device.url);
+      await openApp(page, shellDevice.url);
       await page.getByRole("button", { name: "Groups" }).click();
       await expect(page.getByRole("heading", { name: "Groups" })).toBeVisible();
       // The bar's switch runs 320 ms on animation frames.
@@ -115,8 +140,8 @@ test.describe("the app shell", () => {
     });
   }
 
-  test("has no serious or critical accessibility violation", async ({ page, device }) => {
-    await openApp(page, device.url);
+  test("has no serious or critical accessibility violation", async ({ page, shellDevice }) => {
+    await openApp(page, shellDevice.url);
     const results = await new AxeBuilder({ page }).analyze();
     const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);

@@ -17,6 +17,8 @@ import {
 import {
   AppFrame,
   type BuildContext,
+  FileIndex,
+  FileIndexBinding,
   navigatorKey,
   routeObserver,
   ScrollController,
@@ -40,6 +42,8 @@ import type { ExpenseFormState } from "../manager/expense/expense_form_state.ts"
 import { placeholderCategory } from "../manager/expense/expense_form_state.ts";
 import { openExpenseFormPage } from "../manager/expense/open_expense_form_page.tsx";
 import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
+import { ImagePickerBinding } from "../services/image_picker_binding.ts";
+import { browserFilePicker } from "../services/platform_ports.ts";
 import "../screen.css";
 
 const params = new URLSearchParams(location.search);
@@ -291,6 +295,9 @@ if (root) {
       Device.install(client);
       NominatimSearchService.client = Device.services.NominatimClient;
       NominatimSearchService.languageCode = lang;
+      // The attachments pick with the browser's chooser and show files the device describes.
+      ImagePickerBinding.instance = browserFilePicker;
+      FileIndexBinding.use(new FileIndex(Device.services.FileAccessService));
       configureScreenPreferences();
       await PreferencesService.initialize();
       const scope = new AppScope({ bootstrap: async () => null });

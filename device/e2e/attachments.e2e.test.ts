@@ -1,0 +1,98 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
+
+const PDF = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n".repeat(40));
+
+async function openFullForm(
+  page: Page,
+  device: RunningDevice,
+  query: Record<string, string>,
+  moreDetails: string,
+) {
+  await page.goto(`${device.url}test/expense.html?${new URLSearchParams(query)}`);
+  await page.getByRole("button", { name: "Quick entry" }).click();
+  await expect(page.locator('[data-details="quick"]')).toBeVisible();
+  await page.getByTestId("expense-amount").fill("12");
+  await page.getByRole("button", { name: moreDetails }).click();
+  await expect(page.locator('[data-route="expense-form"]')).toBeVisible();
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+}
+
+function storedFiles(device: RunningDevice): string[] {
+  const root = path.join(device.dataDir, "documents", "Tallymoor");
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name !== ".group_metadata")
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+test.describe("attachments in the expense form", () => {
+  for (const look of [
+    {
+      theme: "light",
+      lang: "en",
+      source: "From a file",
+      add: "Add attachment",
+      more: "More details",
+    },
+    {
+      theme: "dark",
+      lang: "en",
+      source: "From a file",
+      add: "Add attachment",
+      more: "More details",
+    },
+    {
+      theme: "light",
+      lang: "pt",
+      source: "De um arquivo",
+      add: "Adicionar anexo",
+      more: "Mais detalhes",
+    },
+  ]) {
+    test(`a PDF from a file is stored byte for byte and listed (${look.theme}, ${look.lang})`, async ({
+      page,
+      device,
+    }) => {
+      await page.setViewportSize({ width: 412, height: 915 });
+      await openFullForm(page, device, { theme: look.theme, lang: look.lang }, look.more);
+      const addPill = page.getByRole("button", { name: look.add });
+      await addPill.click();
+      await page.screenshot({
+        path: path.join(SCREENSHOTS, `attachments-panel-${look.theme}-${look.lang}.png`),
+      });
+      await expectNoSeriousViolations(page);
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: look.source }).click();
+      await (await chooser).setFiles({
+        name: "receipt.pdf",
+        mimeType: "application/pdf",
+        buffer: PDF,
+      });
+      const row = page.locator("[data-attachment-row]");
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText("receipt.pdf");
+      await expect(row).toContainText("PDF ·");
+      await expect(page.locator("[data-attachment-count]")).toHaveText("1/5");
+      await page.screenshot({
+        path: path.join(SCREENSHOTS, `attachments-section-${look.theme}-${look.lang}.png`),
+      });
+      await expectNoSeriousViolations(page);
+      const [stored] = storedFiles(device).filter((f) => f.endsWith("_receipt.pdf"));
+      expect(stored).toBeDefined();
+      expect(readFileSync(stored ?? "").equals(PDF)).toBe(true);
+      expect(
+        readdirSync(path.join(device.dataDir, "tmp", "uploads"), { recursive: true }).filter((n) =>
+          String(n).endsWith("receipt.pdf"),
+        ),
+      ).toEqual([]);
+    });
+  }
+});

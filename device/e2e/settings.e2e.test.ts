@@ -168,4 +168,36 @@ test.describe("settings", () => {
     await expect(page.locator("[data-page=home]")).toBeVisible();
     await context.close();
   });
+
+  test("a template is created, edited and deleted", async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "light");
+    await openSettings(page, fresh.url);
+    await page.getByRole("button", { name: /^Group templates/ }).click();
+    await expect(page.getByText("No templates")).toBeVisible();
+    await page.getByRole("button", { name: "New template" }).click();
+    await page.getByRole("textbox", { name: "Template name" }).fill("Ski week");
+    await page.getByRole("button", { name: "restaurant" }).click();
+    await page.getByRole("button", { name: "Add category" }).click();
+    const entry = page.getByRole("textbox", { name: /Category name/ });
+    await entry.fill("Lifts");
+    await entry.press("Enter");
+    await entry.fill("Rental");
+    await entry.press("Enter");
+    await page.getByRole("textbox", { name: "Template name" }).click();
+    await shot(page, "template-form-light");
+    await noSeriousViolations(page);
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("Lifts, Rental")).toBeVisible();
+    await noSeriousViolations(page);
+
+    await page.getByRole("button", { name: /^Ski week/ }).click();
+    await page.getByRole("textbox", { name: "Template name" }).fill("Ski days");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("button", { name: /^Ski days/ })).toBeVisible();
+
+    await page.getByRole("button", { name: "Delete template: Ski days" }).click();
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(page.getByText("No templates")).toBeVisible();
+    await context.close();
+  });
 });

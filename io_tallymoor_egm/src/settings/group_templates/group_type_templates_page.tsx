@@ -114,36 +114,38 @@ export function GroupTypeTemplatesPage() {
               rows={templates.map((tpl) => {
                 const icon = GroupTypeLocalization.iconFromCodePoint(tpl.iconCodePoint);
                 return (
-                  <SettingsTile
-                    key={tpl.id}
-                    icon={icon.name}
-                    title={tpl.name}
-                    subtitle={tpl.defaultCategories.join(", ")}
-                    onTap={() => void openEditor(context, notifier, tpl)}
-                    trailing={
-                      <Tooltip message={t.settings_group_templates_delete_title}>
-                        <button
-                          type="button"
-                          aria-label={`${t.settings_group_templates_delete_title}: ${tpl.name}`}
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void confirmDelete(context, notifier, tpl);
-                          }}
-                          style={{
-                            width: 48,
-                            height: 48,
-                            border: "none",
-                            background: "none",
-                            borderRadius: 24,
-                            cursor: "pointer",
-                            color: cssColor(variant),
-                          }}
-                        >
-                          <Icon name="delete" outlined size={22} />
-                        </button>
-                      </Tooltip>
-                    }
-                  />
+                  // The delete button stands beside the row's button, not inside it.
+                  <div key={tpl.id} style={{ display: "flex", alignItems: "center" }}>
+                    <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+                      <SettingsTile
+                        icon={icon.name}
+                        title={tpl.name}
+                        subtitle={tpl.defaultCategories.join(", ")}
+                        chevron={false}
+                        onTap={() => void openEditor(context, notifier, tpl)}
+                      />
+                    </div>
+                    <Tooltip message={t.settings_group_templates_delete_title}>
+                      <button
+                        type="button"
+                        aria-label={`${t.settings_group_templates_delete_title}: ${tpl.name}`}
+                        onClick={() => void confirmDelete(context, notifier, tpl)}
+                        style={{
+                          width: 48,
+                          height: 48,
+                          marginInlineEnd: 8,
+                          flexShrink: 0,
+                          border: "none",
+                          background: "none",
+                          borderRadius: 24,
+                          cursor: "pointer",
+                          color: cssColor(variant),
+                        }}
+                      >
+                        <Icon name="delete" outlined size={22} />
+                      </button>
+                    </Tooltip>
+                  </div>
                 );
               })}
             />

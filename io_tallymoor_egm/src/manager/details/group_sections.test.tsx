@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { buildDeviceServices } from "device";
+import {
+  connectInProcess,
+  DateTime,
+  ExpenseGroupStorageV2 as DeviceStorage,
+  type ExpenseGroup,
+  LoggerService,
+  PreferencesService,
+  type ServiceClient,
+} from "tallymoor_core/device";
+import { useTempDataRoot } from "tallymoor_core/testing";
+import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppScope, ProviderSetup } from "../../app/provider_setup.tsx";
+import { Device } from "../../device/device_services.ts";
+import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
+import { ExpenseGroupDetailPage } from "./expense_group_detail_page.tsx";
+import * as balancesFigures from "./pages/tabs/group_balances_figures.ts";
+
+LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
+
+let temp: ReturnType<typeof useTempDataRoot>;
+let client: ServiceClient;
+let scope: AppScope;
+beforeEach(async () => {
+  temp = useTempDataRoot();
+  await PreferencesService.initialize();
+  client = connectInProcess(buildDeviceServices());
+  Device.install(client);
+  scope = new AppScope({ bootstrap: async () => null });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  scope.dispose();
+  client.close();
+  Device.reset();
+  temp.cleanup();
+});
+
+async function flush(times = 20) {
+  await act(async () => {
+    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** The page pushed over a home, in the app frame, with the app's scope. */
+async function open(
+  group: ExpenseGroup,
+  options: { store?: boolean; initialExpenseId?: string } = {},
+) {
+  if (options.store !== false) expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
+  const navigator = new NavigatorState({
+    initialRoutes: [new PageRoute(() => <main data-testid="home">home</main>)],
+  });
+  render(
+    <ProviderSetup.CreateProviders scope={scope}>
+      <AppFrame theme={TallymoorThemes.light} locale="en" navigatorState={navigator} />
+    </ProviderSetup.CreateProviders>,
+  );
+  let result: unknown = "open";
+  act(() => {
+    void navigator
+      .push(
+        new PageRoute(
+          () => <ExpenseGroupDetailPage trip={group} initialExpenseId={options.initialExpenseId} />,
+          { settings: { name: "group" } },
+        ),
+      )
+      .then((r) => {
+        result = r;
+      });
+  });
+  await flush();
+  return {
+    navigator,
+    get result() {
+      return result;
+    },
+  };
+}
+
+const toasts = () =>
+  [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent ?? "").join("|");
+const stored = async (id: string) => (await DeviceStorage.getTripById(id)) as ExpenseGroup;
+
+function group() {
+  const now = DateTime.now();
+  return fixtureGroup({
+    expenses: [
+      fixtureExpense({ id: "e-1", amount: 30, date: now }),
+      fixtureExpense({ id: "e-2", amount: 10, date: now.addCalendarDays(-1) }),
+    ],
+  });
+}
+
+async function section(name: "Balances" | "Statistics") {
+  fireEvent.click(screen.getByRole("button", { name }));
+  await flush();
+}
+
+describe("the balances section in the group page", () => {
+  it("stores a payment marked as made and lists it, and removes it again", async () => {
+    const g = group();
+    await open(g);
+    await section("Balances");
+    fireEvent.click(screen.getByRole("button", { name: "Mark as paid" }));
+    await flush();
+    const payments = (await stored(g.id)).payments;
+    expect(payments.map((p) => [p.fromId, p.toId, p.amount])).toEqual([["p-bob", "p-ann", 20]]);
+    expect(screen.getByText(/^Paid · /)).toBeTruthy();
+    expect(screen.getByText("All settled up")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Mark as not paid" }));
+    await flush();
+    expect((await stored(g.id)).payments).toEqual([]);
+    expect(screen.queryByText(/^Paid · /)).toBeNull();
+  });
+
+  it("derives the figures once per group object across rebuilds", async () => {
+    const spy = vi.spyOn(balancesFigures, "balancesFiguresOf");
+    await open(group());
+    await section("Balances");
+    const scroller = screen.getByTestId("group-scroll");
+    const seen = new Set(spy.mock.calls.map(([g]) => g));
+    for (let i = 0; i < 5; i++) {
+      scroller.scrollTop = 40 * i;
+      fireEvent.scroll(scroller);
+      await flush(2);
+    }
+    const results = new Set(spy.mock.results.map((r) => r.value));
+    expect(results.size).toBe(new Set(spy.mock.calls.map(([g]) => g)).size);
+    expect(seen.size).toBeGreaterThan(0);
+  });
+});
+
+describe("the budget from the statistics section", () => {
+  async function setBudget(amount: string) {
+    fireEvent.click(screen.getByRole("button", { name: /^Budget, / }));
+    await flush();
+    fireEvent.input(screen.getByTestId("budget-amount"), { target: { value: amount } });
+    fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: amount } });
+    await flush(2);
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await flush();
+  }
+
+  it("sets, changes in the detail sheet and removes a budget", async () => {
+    const g = group();
+    await open(g);
+    await section("Statistics");
+    await setBudget("300");
+    expect((await stored(g.id)).budget?.amount).toBe(300);
+    fireEvent.click(screen.getByRole("button", { name: /^Budget, / }));
+    await flush();
+    const detail = () => document.querySelector("[data-budget-detail]");
+    expect(detail()?.querySelector("[data-budget-rate]")?.textContent).toContain("300");
+    fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
+    await flush();
+    fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
+    await flush(2);
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await flush(40);
+    expect((await stored(g.id)).budget?.amount).toBe(450);
+    expect(detail()?.querySelector("[data-budget-rate]")?.textContent).toContain("450");
+    fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Remove budget" }));
+    await flush(40);
+    expect((await stored(g.id)).budget).toBeNull();
+    // The sheet's closing slide.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(detail()).toBeNull();
+  });
+
+  it("keeps the sheet's figures and says so when the store refuses", async () => {
+    const g = group();
+    await open(g);
+    await section("Statistics");
+    await setBudget("300");
+    fireEvent.click(screen.getByRole("button", { name: /^Budget, / }));
+    await flush();
+    vi.spyOn(DeviceStorage, "updateGroupBudget").mockResolvedValue(false);
+    fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
+    await flush();
+    fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
+    await flush(2);
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await flush(40);
+    expect(toasts()).toContain("Couldn’t save the group");
+    const detail = document.querySelector("[data-budget-detail]");
+    expect(detail?.querySelector("[data-budget-rate]")?.textContent).toContain("300");
+    expect((await stored(g.id)).budget?.amount).toBe(300);
+  });
+});

@@ -97,7 +97,7 @@ test.describe("the group settings pages", () => {
     await page.getByTestId("second-currency-rate").fill("1.0856");
     await page.getByRole("button", { name: "Done" }).click();
     await expect(page.locator("[data-currency-subtitle]")).toContainText("1 € = 1.0856 $");
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(summary(page)).toContainText("Porto | € | USD 1.0856 | 3-6");
     await expect(page.locator("[data-test-home]")).toHaveAttribute("data-answers", "general:true");
     await context.close();
@@ -121,7 +121,14 @@ test.describe("the group settings pages", () => {
         });
       await openHarness(page, device, {});
       await page.getByRole("button", { name: "Open other" }).click();
-      await page.getByRole("switch", { name: /Persistent notification/ }).click();
+      const toggle = page.getByRole("switch", { name: /Persistent notification/ });
+      // The tests share one device: an earlier test may have left the flag on.
+      await page.waitForTimeout(300);
+      if ((await toggle.getAttribute("aria-checked")) === "true") {
+        await toggle.click();
+        await expect(toggle).toHaveAttribute("aria-checked", "false");
+      }
+      await toggle.click();
       if (permission === "denied") {
         await expect(page.getByText("Allow notifications?")).toBeVisible();
         await shot(page, "other-denied");
@@ -132,8 +139,48 @@ test.describe("the group settings pages", () => {
           "true",
         );
       }
-      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.getByRole("button", { name: "Back", exact: true }).first().click();
       await expect(summary(page)).toContainText(`| ${stored}`);
+      await context.close();
+    });
+  }
+
+  for (const scheme of ["light", "dark"] as const) {
+    test(`the background sheet in ${scheme}: a colour, then a gallery photo, stored on back`, async ({
+      browser,
+      device,
+    }) => {
+      const { context, page } = await newPage(browser, scheme);
+      await openHarness(page, device, { theme: scheme });
+      await page.getByRole("button", { name: "Open general" }).click();
+      await page.getByRole("button", { name: /^Background/ }).click();
+      await expect(page.locator("[data-background-sheet]")).toBeVisible();
+      await shot(page, `background-${scheme}`);
+      await noSeriousViolations(page);
+      await page.getByRole("button", { name: /^Color/ }).click();
+      await expect(page.getByRole("radiogroup", { name: "Suggested colors" })).toBeVisible();
+      await shot(page, `colors-${scheme}`);
+      await noSeriousViolations(page);
+      await page.getByRole("radio", { name: "Color 6" }).click();
+      await expect(page.locator("[data-background-sheet]")).toHaveCount(0);
+      await page.getByRole("button", { name: /^Background/ }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "From gallery" }).click();
+      const png = Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+        "base64",
+      );
+      await (await chooser).setFiles({ name: "sea.png", mimeType: "image/png", buffer: png });
+      await expect(page.locator('[data-background-preview="photo"]')).toBeVisible();
+      await shot(page, `general-photo-${scheme}`);
+      await page
+        .locator('[data-page="group_general"]')
+        .getByRole("button", { name: "Back", exact: true })
+        .click();
+      await expect(page.locator("[data-test-home]")).toHaveAttribute(
+        "data-answers",
+        "general:true",
+      );
       await context.close();
     });
   }

@@ -96,3 +96,48 @@ test.describe("attachments in the expense form", () => {
     });
   }
 });
+
+test.describe("attachment files follow the save", () => {
+  async function addPdf(page: Page, name: string) {
+    await page.getByRole("button", { name: "Add attachment" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "From a file" }).click();
+    await (await chooser).setFiles({ name, mimeType: "application/pdf", buffer: PDF });
+    await expect(page.locator(`[data-attachment-row$="_${name}"]`)).toHaveCount(1);
+  }
+
+  test("a kept file stays with the stored expense; a removed one goes once it is stored", async ({
+    page,
+    device,
+  }) => {
+    await openFullForm(page, device, {}, "More details");
+    await page.getByTestId("expense-name").fill("Taxi");
+    await addPdf(page, "kept.pdf");
+    await addPdf(page, "dropped.pdf");
+    const dropped = storedFiles(device).find((f) => f.endsWith("_dropped.pdf"));
+    expect(dropped).toBeDefined();
+    await page.getByRole("button", { name: "Remove dropped.pdf" }).click();
+    // Still there until the save reports the expense stored.
+    expect(storedFiles(device)).toContain(dropped);
+    await page.getByRole("button", { name: "Add expense" }).click();
+    await expect(page.locator('[data-route="expense-form"]')).toHaveCount(0);
+    await expect
+      .poll(() => storedFiles(device).map((f) => path.basename(f).replace(/^\d+_/, "")))
+      .toContain("kept.pdf");
+    await expect.poll(() => storedFiles(device)).not.toContain(dropped);
+  });
+
+  test("leaving a new expense without saving removes its attachment", async ({ page, device }) => {
+    await openFullForm(page, device, {}, "More details");
+    await addPdf(page, "left.pdf");
+    const left = storedFiles(device).find((f) => f.endsWith("_left.pdf"));
+    expect(left).toBeDefined();
+    await page.keyboard.press("Escape");
+    const discard = page.getByRole("button", { name: "Discard" });
+    if (await discard.isVisible().catch(() => false)) await discard.click();
+    await page.goBack().catch(() => undefined);
+    if (await discard.isVisible().catch(() => false)) await discard.click();
+    await expect(page.locator('[data-route="expense-form"]')).toHaveCount(0);
+    await expect.poll(() => storedFiles(device)).not.toContain(left);
+  });
+});

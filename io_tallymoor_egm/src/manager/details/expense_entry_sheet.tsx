@@ -1,29 +1,16 @@
 import { useEffect, useRef, useState } from "react";
+import type { ExpenseDetails, ExpenseGroup } from "tallymoor_core";
 import {
-  ExpenseDetails as Expense,
-  type ExpenseDetails,
-  type ExpenseGroup,
-  type ExpenseGroupNotifier,
-  ExpenseParticipant,
-  errorText,
-  LoggerService,
-} from "tallymoor_core";
-import {
-  type BuildContext,
   cssColor,
   SchedulerBinding,
   ScrollController,
-  showAppBottomSheet,
   useBuildContext,
   withOpacity,
 } from "tallymoor_core_ui";
-import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
-import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { ExpenseFormActionsWidget } from "../expense/expense_form_actions_widget.tsx";
 import { ExpenseFormComponent } from "../expense/expense_form_component.tsx";
 import type { ExpenseFormConfig, FormAction } from "../expense/expense_form_config.ts";
-import { type ExpenseFormState, placeholderCategory } from "../expense/expense_form_state.ts";
-import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
+import type { ExpenseFormState } from "../expense/expense_form_state.ts";
 
 export interface ExpenseEntrySheetProps {
   group: ExpenseGroup;
@@ -165,103 +152,4 @@ export function ExpenseEntrySheet(props: ExpenseEntrySheetProps) {
       )}
     </div>
   );
-}
-
-/** What the full page receives from an expanded quick entry: a new expense, empty id. */
-function prefilledFrom(state: ExpenseFormState, group: ExpenseGroup): ExpenseDetails {
-  return new Expense({
-    id: "",
-    amount: state.groupAmount,
-    original: state.original,
-    category: state.category ?? group.categories[0] ?? placeholderCategory(),
-    paidBy: state.paidBy ?? group.participants[0] ?? new ExpenseParticipant({ id: "", name: "" }),
-    date: state.date,
-    name: state.name,
-    note: state.note,
-    location: state.location,
-    attachments: state.attachments,
-  });
-}
-
-/**
- * Opens the entry sheet for a group, stores what it saves under a fresh id, reports it to
- * the hub and closes the sheet; "More details" continues on the full page.
- */
-export class AddExpenseController {
-  constructor(
-    private readonly options: {
-      hub: ExpenseGroupNotifier;
-      onGroupUpdated?: () => Promise<void> | void;
-      onExpenseAdded?: (expense: ExpenseDetails) => void;
-    },
-  ) {}
-
-  async showAddExpenseSheet(
-    context: BuildContext,
-    group: ExpenseGroup,
-    initialExpense: ExpenseDetails | null = null,
-  ): Promise<void> {
-    const { hub } = this.options;
-    hub.setCurrentGroup(group);
-    let expanded: ExpenseFormState | null = null;
-    let added = false;
-    await showAppBottomSheet<void>(
-      context,
-      (ctx) => (
-        <ExpenseEntrySheet
-          group={hub.currentGroup?.id === group.id ? hub.currentGroup : group}
-          initialExpense={initialExpense}
-          onExpenseSaved={async (expense) => {
-            const stored = await this.store(group.id, expense);
-            if (stored !== null) {
-              added = true;
-              this.options.onExpenseAdded?.(stored);
-              ctx.navigator?.pop();
-            }
-            return stored !== null;
-          }}
-          onCategoryAdded={(name) => hub.addCategory(name)}
-          onParticipantAdded={(name) => hub.addParticipant(name)}
-          onExpand={(state) => {
-            expanded = state;
-            ctx.navigator?.pop();
-          }}
-          onValidityChanged={() => {}}
-        />
-      ),
-      {
-        isScrollControlled: true,
-        useSafeArea: true,
-        label: lookupAppLocalizations(context.locale).add_expense,
-      },
-    );
-    if (added) {
-      await this.options.onGroupUpdated?.();
-      return;
-    }
-    const state = expanded as ExpenseFormState | null;
-    if (state === null || !context.mounted) return;
-    await openExpenseFormPage(context, {
-      group: hub.currentGroup?.id === group.id ? hub.currentGroup : group,
-      hub,
-      initialExpense: prefilledFrom(state, group),
-      autofocusAmount: true,
-    });
-    await this.options.onGroupUpdated?.();
-  }
-
-  /** The stored expense under its fresh id, or null when the store refused it. */
-  private async store(groupId: string, expense: ExpenseDetails): Promise<ExpenseDetails | null> {
-    try {
-      const id = await ExpenseGroupStorageV2.newExpenseId();
-      const stored = expense.copyWith({ id });
-      if (!(await ExpenseGroupStorageV2.addExpenseToGroup(groupId, stored))) return null;
-      await this.options.hub.refreshGroup();
-      this.options.hub.notifyGroupUpdated(groupId);
-      return stored;
-    } catch (e) {
-      LoggerService.error(`The new expense was not stored: ${errorText(e)}`, "ui.quick_entry", e);
-      return null;
-    }
-  }
 }

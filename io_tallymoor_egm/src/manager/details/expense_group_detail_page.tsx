@@ -25,12 +25,12 @@ import {
 import { useAppScope } from "../../app/provider_setup.tsx";
 import { AttachmentsStorageService } from "../../device/screen_facades.ts";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
+import { AddExpenseController } from "../../home/add_expense_controller.tsx";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { showBudgetDetailSheet } from "../budget/budget_detail_sheet.tsx";
 import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
 import type { BudgetSheetResult } from "../budget/budget_sheet_result.ts";
 import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
-import { AddExpenseController } from "./expense_entry_sheet.tsx";
 import {
   GroupDetailHeader,
   GroupDetailTopBar,
@@ -357,21 +357,25 @@ export function ExpenseGroupDetailPage({
   const showAddExpenseSheet = () => {
     const current = groupRef.current;
     if (current === null || hub === null) return;
-    const controller = new AddExpenseController({
+    const controller = new AddExpenseController(
+      current,
+      () => {
+        refreshLogged()
+          .then(() => {
+            setTimeout(() => {
+              if (mounted.current) setHighlighted(null);
+            }, HIGHLIGHT_CLEAR_MS);
+          })
+          .catch((e: unknown) =>
+            LoggerService.warning(`Group not refreshed: ${errorText(e)}`, LOGGER),
+          );
+      },
       hub,
-      onExpenseAdded: (expense) => {
+      (expense) => {
         if (mounted.current) setHighlighted(expense.id);
       },
-      onGroupUpdated: async () => {
-        await refreshLogged();
-        setTimeout(() => {
-          if (mounted.current) setHighlighted(null);
-        }, HIGHLIGHT_CLEAR_MS);
-      },
-    });
-    controller
-      .showAddExpenseSheet(context, current)
-      .catch((e: unknown) => LoggerService.warning(`Entry sheet failed: ${errorText(e)}`, LOGGER));
+    );
+    controller.showAddExpenseSheet(context, current);
   };
 
   const handlePinToggle = async () => {

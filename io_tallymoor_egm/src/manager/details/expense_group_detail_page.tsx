@@ -27,6 +27,7 @@ import { AttachmentsStorageService } from "../../device/screen_facades.ts";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
 import { AddExpenseController } from "../../home/add_expense_controller.tsx";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
+import { NotificationManager } from "../../services/notifications/notification_manager.ts";
 import { showBudgetDetailSheet } from "../budget/budget_detail_sheet.tsx";
 import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
 import type { BudgetSheetResult } from "../budget/budget_sheet_result.ts";
@@ -167,6 +168,7 @@ export function ExpenseGroupDetailPage({
             if (!stored) return false;
             await refreshLogged();
             hub.notifyGroupUpdated(groupId);
+            await NotificationManager.instance.updateNotificationForGroupById(groupId, t);
             return true;
           },
           onCategoryAdded: async (name) => {
@@ -188,7 +190,7 @@ export function ExpenseGroupDetailPage({
           LoggerService.warning(`Expense page failed: ${errorText(e)}`, LOGGER),
         );
     },
-    [context, hub, refreshLogged],
+    [context, hub, refreshLogged, t],
   );
 
   // Deleting: the row goes at once; files and the report follow only a stored removal.
@@ -215,6 +217,7 @@ export function ExpenseGroupDetailPage({
       // The hub must hold the fresh group, or its older copy would bring the row back.
       await refreshGroup();
       hub?.notifyGroupUpdated(current.id);
+      await NotificationManager.instance.updateNotificationForGroupById(current.id, t);
     },
     [context, t, show, reloadFromStorage, refreshGroup, hub, deps],
   );

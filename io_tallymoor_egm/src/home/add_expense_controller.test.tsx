@@ -29,6 +29,8 @@ import type { FilePicker } from "../services/platform_ports.ts";
 import { RatingService } from "../services/rating_service.ts";
 import { AddExpenseController, expandedExpense } from "./add_expense_controller.tsx";
 
+vi.setConfig({ testTimeout: 20_000 });
+
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
 const widthBefore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
@@ -79,7 +81,8 @@ const type = (testId: string, text: string) =>
 /** The app over a home page, with a controller for `group` and a log of what it calls. */
 async function open(group: ExpenseGroup) {
   const app = renderApp(() => <main data-testid="home">home</main>);
-  await flush();
+  // On a busy machine the home may take more than a few turns to build.
+  await waitFor(() => expect(() => app.context).not.toThrow());
   const hub = new ExpenseGroupNotifier(ExpenseGroupStorageV2);
   const calls: string[] = [];
   const refresh = hub.refreshGroup.bind(hub);

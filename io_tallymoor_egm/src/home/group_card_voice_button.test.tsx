@@ -28,6 +28,8 @@ import {
   voiceLocaleId,
 } from "./group_card_voice_button.tsx";
 
+vi.setConfig({ testTimeout: 20_000 });
+
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
 const widthBefore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");

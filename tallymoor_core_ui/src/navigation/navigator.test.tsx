@@ -18,6 +18,26 @@ const layer = (name: string) =>
   document.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
 
 describe("the navigator view", () => {
+  it("slides a bottom page up for its own entrance time, and reports when it is in", () => {
+    const app = renderApp(() => <p>home</p>);
+    const route = new PageRoute(() => <p>up</p>, {
+      settings: { name: "up" },
+      slideFrom: "bottom",
+      transitionMs: 320,
+    });
+    const heard: string[] = [];
+    route.animation.addStatusListener((s) => heard.push(s));
+    act(() => {
+      app.navigator.push(route);
+    });
+    expect(layer("up")?.dataset.slide).toBe("bottom");
+    expect(layer("up")?.style.animationDuration).toBe("320ms");
+    act(() => vi.advanceTimersByTime(319));
+    expect(heard).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(heard).toEqual(["completed"]);
+  });
+
   it("keeps the page below a sliding page drawn until it has arrived, then hides it", () => {
     const app = renderApp(() => <p>home</p>);
     act(() => {

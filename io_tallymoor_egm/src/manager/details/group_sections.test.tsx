@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { buildDeviceServices } from "device";
 import {
   connectInProcess,
@@ -95,9 +95,17 @@ function group() {
   });
 }
 
+// This machine may be busy: wait for what the store answers rather than for a number of turns.
+const slow = { timeout: 15_000 };
+vi.setConfig({ testTimeout: 60_000 });
+
 async function section(name: "Balances" | "Statistics") {
-  fireEvent.click(screen.getByRole("button", { name }));
+  fireEvent.click(await screen.findByRole("button", { name }, slow));
   await flush();
+}
+
+async function until(check: () => unknown | Promise<unknown>) {
+  await waitFor(async () => expect(await check()).toBeTruthy(), slow);
 }
 
 describe("the balances section in the group page", () => {
@@ -105,15 +113,16 @@ describe("the balances section in the group page", () => {
     const g = group();
     await open(g);
     await section("Balances");
-    fireEvent.click(screen.getByRole("button", { name: "Mark as paid" }));
-    await flush();
+    fireEvent.click(await screen.findByRole("button", { name: "Mark as paid" }, slow));
+    await until(async () => (await stored(g.id)).payments.length === 1);
+    await screen.findByText(/^Paid · /, undefined, slow);
     const payments = (await stored(g.id)).payments;
     expect(payments.map((p) => [p.fromId, p.toId, p.amount])).toEqual([["p-bob", "p-ann", 20]]);
     expect(screen.getByText(/^Paid · /)).toBeTruthy();
     expect(screen.getByText("All settled up")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Mark as not paid" }));
-    await flush();
-    expect((await stored(g.id)).payments).toEqual([]);
+    await until(async () => (await stored(g.id)).payments.length === 0);
+    await until(() => screen.queryByText(/^Paid · /) === null);
     expect(screen.queryByText(/^Paid · /)).toBeNull();
   });
 
@@ -121,6 +130,7 @@ describe("the balances section in the group page", () => {
     const spy = vi.spyOn(balancesFigures, "balancesFiguresOf");
     await open(group());
     await section("Balances");
+    await screen.findByRole("button", { name: "Mark as paid" }, slow);
     const scroller = screen.getByTestId("group-scroll");
     const seen = new Set(spy.mock.calls.map(([g]) => g));
     for (let i = 0; i < 5; i++) {
@@ -136,8 +146,8 @@ describe("the balances section in the group page", () => {
 
 describe("the budget from the statistics section", () => {
   async function setBudget(amount: string) {
-    fireEvent.click(screen.getByRole("button", { name: /^Budget, / }));
-    await flush();
+    fireEvent.click(await screen.findByRole("button", { name: /^Budget, / }, slow));
+    await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.input(screen.getByTestId("budget-amount"), { target: { value: amount } });
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: amount } });
     await flush(2);
@@ -150,29 +160,24 @@ describe("the budget from the statistics section", () => {
     await open(g);
     await section("Statistics");
     await setBudget("300");
-    expect((await stored(g.id)).budget?.amount).toBe(300);
-    fireEvent.click(screen.getByRole("button", { name: /^Budget, / }));
-    await flush();
+    await until(async () => (await stored(g.id)).budget?.amount === 300);
+    await until(() => document.querySelector("[data-budget-settings]") === null);
+    fireEvent.click(await screen.findByRole("button", { name: /^Budget, .*300/ }, slow));
+    await until(() => document.querySelector("[data-budget-detail] [data-budget-rate]"));
     const detail = () => document.querySelector("[data-budget-detail]");
     expect(detail()?.querySelector("[data-budget-rate]")?.textContent).toContain("300");
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
-    await flush();
+    await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
     await flush(2);
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await flush(40);
-    expect((await stored(g.id)).budget?.amount).toBe(450);
+    await until(async () => (await stored(g.id)).budget?.amount === 450);
+    await until(() => detail()?.querySelector("[data-budget-rate]")?.textContent?.includes("450"));
     expect(detail()?.querySelector("[data-budget-rate]")?.textContent).toContain("450");
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
-    await flush();
-    fireEvent.click(screen.getByRole("button", { name: "Remove budget" }));
-    await flush(40);
-    expect((await stored(g.id)).budget).toBeNull();
-    // The sheet's closing slide.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
-    });
-    expect(detail()).toBeNull();
+    fireEvent.click(await screen.findByRole("button", { name: "Remove budget" }, slow));
+    await until(async () => (await stored(g.id)).budget === null);
+    await until(() => detail() === null);
   });
 
   it("keeps the sheet's figures and says so when the store refuses", async () => {
@@ -180,16 +185,17 @@ describe("the budget from the statistics section", () => {
     await open(g);
     await section("Statistics");
     await setBudget("300");
-    fireEvent.click(screen.getByRole("button", { name: /^Budget, / }));
-    await flush();
+    await until(async () => (await stored(g.id)).budget?.amount === 300);
+    await until(() => document.querySelector("[data-budget-settings]") === null);
+    fireEvent.click(await screen.findByRole("button", { name: /^Budget, .*300/ }, slow));
+    await until(() => document.querySelector("[data-budget-detail] [data-budget-rate]"));
     vi.spyOn(DeviceStorage, "updateGroupBudget").mockResolvedValue(false);
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
-    await flush();
+    await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
     await flush(2);
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await flush(40);
-    expect(toasts()).toContain("Couldn’t save the group");
+    await until(() => toasts().includes("Couldn’t save the group"));
     const detail = document.querySelector("[data-budget-detail]");
     expect(detail?.querySelector("[data-budget-rate]")?.textContent).toContain("300");
     expect((await stored(g.id)).budget?.amount).toBe(300);

@@ -121,7 +121,7 @@ test.describe("the full expense page", () => {
     await expectNoSeriousViolations(page);
     await dialog.getByRole("button", { name: "Keep editing" }).click();
     await expect(name(page)).toHaveValue("Lunch by the lake");
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).click();
     await expect(formPage(page)).toHaveCount(0);
     await expect(page.getByTestId("stored")).not.toContainText("lake");

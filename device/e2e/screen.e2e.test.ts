@@ -1,7 +1,8 @@
+import { rmSync } from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import WebSocket from "ws";
-import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+import { expect, type RunningDevice, SCREENSHOTS, startDevice, test } from "./device_fixture.ts";
 
 async function openComponents(page: Page, url: string, theme: "light" | "dark" = "light") {
   await page.goto(`${url}test/components.html?theme=${theme}`);
@@ -77,10 +78,19 @@ test.describe("the device serves its screen", () => {
     expect((await request.get(`${device.url}test/components.html`)).status()).toBe(200);
   });
 
-  test("the screen writes a group through the storage and reads it back", async ({
-    page,
-    device,
-  }) => {
+  test("the screen writes a group through the storage and reads it back", async ({ page }) => {
+    // A store of its own: other tests leave their groups on the shared device.
+    const { device, child } = await startDevice();
+    try {
+      await writeAndReadBack(page, device);
+    } finally {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+      rmSync(device.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  async function writeAndReadBack(page: Page, device: RunningDevice) {
     await openComponents(page, device.url);
     await page.getByRole("button", { name: "Store a group" }).click();
     await expect(page.getByTestId("status")).toHaveText(
@@ -93,7 +103,7 @@ test.describe("the device serves its screen", () => {
     await expect(page.getByTestId("status")).toHaveText("groups Long weekend");
     const { existsSync } = await import("node:fs");
     expect(existsSync(path.join(device.dataDir, "databases", "expense_groups.db"))).toBe(true);
-  });
+  }
 
   test("storage results, errors and values cross as values", async ({ page, device }) => {
     await openComponents(page, device.url);

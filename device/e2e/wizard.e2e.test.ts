@@ -153,13 +153,13 @@ test.describe("the group creation wizard", () => {
     const create = page.getByRole("button", { name: "Create new group" });
     await create.click();
     // Nothing entered: back leaves at once.
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(page.locator("[data-page=group_creation]")).toHaveCount(0);
 
     await create.click();
     await main(page).click();
     await page.getByRole("textbox", { name: "Enter a name" }).fill("Trip");
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(progress(page)).toHaveAttribute("aria-label", "1/3");
     await page.goBack(); // the system back runs the same action
     const dialog = page.getByRole("alertdialog");
@@ -167,7 +167,7 @@ test.describe("the group creation wizard", () => {
     await shot(page, "wizard-discard-light");
     await dialog.getByRole("button", { name: "Keep editing" }).click();
     await expect(page.locator("[data-page=group_creation]")).toBeVisible();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("alertdialog").getByRole("button", { name: "Discard" }).click();
     await expect(page.locator("[data-page=group_creation]")).toHaveCount(0);
   });

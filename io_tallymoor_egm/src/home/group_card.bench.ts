@@ -1,8 +1,6 @@
 // The home's featured card for a group of 10,000 expenses against the same card for 10
 // expenses: its first paint. Rendered into jsdom in Node; style sheets are stubbed, and the
 // device answers every read with nothing (the card falls back to the group in memory).
-import { register } from "node:module";
-import { JSDOM } from "jsdom";
 import { createElement } from "react";
 import { defineBench } from "tallymoor_bench";
 import {
@@ -12,60 +10,19 @@ import {
   ExpenseGroup,
   ExpenseParticipant,
 } from "tallymoor_core";
+import {
+  AppFrame,
+  act,
+  createRoot,
+  endFrames,
+  installSilentDevice,
+  TallymoorThemes,
+} from "../testing/node/bench_dom.ts";
 
-register(
-  `data:text/javascript,${encodeURIComponent(
-    'export async function load(url, context, next) { if (url.endsWith(".css")) return { format: "module", source: "export default new Proxy({}, { get: (_, k) => String(k) });", shortCircuit: true }; if (/[.](md[?]url|png)$/.test(url)) return { format: "module", source: "export default `/asset`;", shortCircuit: true }; return next(url, context); }',
-  )}`,
-);
-
-const dom = new JSDOM("<!doctype html><html><body></body></html>", {
-  url: "http://127.0.0.1/",
-  pretendToBeVisual: true,
-});
-const g = globalThis as Record<string, unknown>;
-for (const key of [
-  "window",
-  "document",
-  "navigator",
-  "HTMLElement",
-  "HTMLInputElement",
-  "Node",
-  "Element",
-  "getComputedStyle",
-  "requestAnimationFrame",
-  "cancelAnimationFrame",
-  "MutationObserver",
-  "Event",
-  "KeyboardEvent",
-  "InputEvent",
-]) {
-  if (!(key in g) || key === "window" || key === "document" || key === "navigator")
-    Object.defineProperty(g, key, {
-      configurable: true,
-      value: (dom.window as unknown as Record<string, unknown>)[key],
-    });
-}
-g.IS_REACT_ACT_ENVIRONMENT = true;
-// The benchmark loader compiles JSX to the classic React calls.
-g.React = await import("react");
-const { act } = await import("react");
-const { createRoot } = await import("react-dom/client");
-const { AppFrame, ManualFrameScheduler, SchedulerBinding, TallymoorThemes } = await import(
-  "tallymoor_core_ui"
-);
-// Frames end inside act, so that what lands after a frame is measured too.
-const frames = new ManualFrameScheduler();
-SchedulerBinding.use(frames);
-const endFrames = () => {
-  for (let i = 0; i < 3 && frames.pending > 0; i++) act(() => frames.endFrame());
-};
 const { GroupCard } = await import("./group_card.tsx");
-const { Device } = await import("../device/device_services.ts");
 const { lookupAppLocalizations } = await import("../l10n/app_localizations_delegate.ts");
 
-const nothing = new Proxy({}, { get: () => async () => [] });
-Device.install({ proxy: () => nothing } as unknown as Parameters<typeof Device.install>[0]);
+await installSilentDevice();
 const t = lookupAppLocalizations("en");
 
 function groupOf(expenses: number): ExpenseGroup {

@@ -1,8 +1,6 @@
 // The full expense page for a group of 10,000 expenses, 50 participants and 40 categories
 // against the same page for 10 expenses: its first paint, and a keystroke in the amount.
 // Rendered into jsdom in Node; style sheets are stubbed.
-import { register } from "node:module";
-import { JSDOM } from "jsdom";
 import { createElement } from "react";
 import { defineBench } from "tallymoor_bench";
 import {
@@ -12,54 +10,15 @@ import {
   ExpenseGroup,
   ExpenseParticipant,
 } from "tallymoor_core";
+import {
+  AppFrame,
+  act,
+  createRoot,
+  dom,
+  endFrames,
+  TallymoorThemes,
+} from "../../testing/node/bench_dom.ts";
 
-register(
-  `data:text/javascript,${encodeURIComponent(
-    'export async function load(url, context, next) { if (url.endsWith(".css")) return { format: "module", source: "export default new Proxy({}, { get: (_, k) => String(k) });", shortCircuit: true }; return next(url, context); }',
-  )}`,
-);
-
-const dom = new JSDOM("<!doctype html><html><body></body></html>", {
-  url: "http://127.0.0.1/",
-  pretendToBeVisual: true,
-});
-const g = globalThis as Record<string, unknown>;
-for (const key of [
-  "window",
-  "document",
-  "navigator",
-  "HTMLElement",
-  "HTMLInputElement",
-  "Node",
-  "Element",
-  "getComputedStyle",
-  "requestAnimationFrame",
-  "cancelAnimationFrame",
-  "MutationObserver",
-  "Event",
-  "KeyboardEvent",
-  "InputEvent",
-]) {
-  if (!(key in g) || key === "window" || key === "document" || key === "navigator")
-    Object.defineProperty(g, key, {
-      configurable: true,
-      value: (dom.window as unknown as Record<string, unknown>)[key],
-    });
-}
-g.IS_REACT_ACT_ENVIRONMENT = true;
-// The benchmark loader compiles JSX to the classic React calls.
-g.React = await import("react");
-const { act } = await import("react");
-const { createRoot } = await import("react-dom/client");
-const { AppFrame, ManualFrameScheduler, SchedulerBinding, TallymoorThemes } = await import(
-  "tallymoor_core_ui"
-);
-// Frames end inside act, so that what lands after a frame is measured too.
-const frames = new ManualFrameScheduler();
-SchedulerBinding.use(frames);
-const endFrames = () => {
-  for (let i = 0; i < 3 && frames.pending > 0; i++) act(() => frames.endFrame());
-};
 const { ExpenseFormPage } = await import("./expense_form_page.tsx");
 
 function groupOf(expenses: number, participants: number, categories: number): ExpenseGroup {

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test as base } from "@playwright/test";
+import { type Browser, test as base } from "@playwright/test";
 import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -117,3 +117,34 @@ export const test = base.extend<
 export { expect } from "@playwright/test";
 
 export const SCREENSHOTS = path.join(REPO, "test-results", "screenshots");
+
+/** `test` with a `fresh` device of each test's own, for scenarios that need their own store. */
+export const freshDeviceTest = test.extend<{ fresh: RunningDevice }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  fresh: async ({}, use) => {
+    const { device, child } = await startDevice();
+    try {
+      await use(device);
+    } finally {
+      await stopDevice(device, child);
+    }
+  },
+});
+
+/** A page in a context of its own, sized as the phone; `blockOutside` cuts off every non-loopback address. */
+export async function newPage(
+  browser: Browser,
+  colorScheme: "light" | "dark",
+  locale = "en-US",
+  { width = 412, height = 915, blockOutside = false } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    colorScheme,
+    locale,
+  });
+  if (blockOutside)
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
+  return { context, page: await context.newPage() };
+}

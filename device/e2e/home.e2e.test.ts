@@ -1,45 +1,9 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "@playwright/test";
-import {
-  test as base,
-  expect,
-  type RunningDevice,
-  SCREENSHOTS,
-  startDevice,
-} from "./device_fixture.ts";
-
+import type { Page } from "@playwright/test";
 // Each test starts its own device: every scenario needs its own store.
-const test = base.extend<{ fresh: RunningDevice }>({
-  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-  fresh: async ({}, use) => {
-    const { device, child } = await startDevice();
-    try {
-      await use(device);
-    } finally {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      rmSync(device.dataDir, { recursive: true, force: true });
-    }
-  },
-});
-
-async function newPage(
-  browser: Browser,
-  colorScheme: "light" | "dark",
-  locale = "en-US",
-  width = 412,
-  height = 915,
-) {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 2,
-    colorScheme,
-    locale,
-  });
-  return { context, page: await context.newPage() };
-}
+import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 
 async function seed(page: Page, url: string, scenario: string, release?: string) {
   const query = new URLSearchParams({ scenario, ...(release ? { release } : {}) });
@@ -133,7 +97,7 @@ test.describe("the home", () => {
       ["light", "pt-BR", 360, 800, "home-cards-pt-360"],
       ["light", "en-US", 1280, 800, "home-cards-1280"],
     ] as const) {
-      const { context, page } = await newPage(browser, scheme, locale, width, height);
+      const { context, page } = await newPage(browser, scheme, locale, { width, height });
       await openApp(page, fresh.url, "cards_active");
       await shot(page, name);
       const box = await bar(page).boundingBox();

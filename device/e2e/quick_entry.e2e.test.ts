@@ -1,39 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "@playwright/test";
-import {
-  test as base,
-  expect,
-  type RunningDevice,
-  SCREENSHOTS,
-  startDevice,
-} from "./device_fixture.ts";
-
+import type { Page } from "@playwright/test";
 // Each test starts its own device: every scenario needs its own store.
-const test = base.extend<{ fresh: RunningDevice }>({
-  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-  fresh: async ({}, use) => {
-    const { device, child } = await startDevice();
-    try {
-      await use(device);
-    } finally {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      rmSync(device.dataDir, { recursive: true, force: true });
-    }
-  },
-});
-
-async function newPage(browser: Browser, colorScheme: "light" | "dark", locale = "en-US") {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    colorScheme,
-    locale,
-  });
-  return { context, page: await context.newPage() };
-}
+import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 
 /** A browser speech recognition that hears one final sentence: the real one refuses headless. */
 async function hearing(page: Page, sentence: string | null) {

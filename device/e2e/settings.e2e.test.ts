@@ -1,41 +1,9 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "@playwright/test";
-import {
-  test as base,
-  expect,
-  type RunningDevice,
-  SCREENSHOTS,
-  startDevice,
-} from "./device_fixture.ts";
+import type { Page } from "@playwright/test";
+import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 import { ensureAGroup } from "./home_helpers.ts";
-
-const test = base.extend<{ fresh: RunningDevice }>({
-  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-  fresh: async ({}, use) => {
-    const { device, child } = await startDevice();
-    try {
-      await use(device);
-    } finally {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      rmSync(device.dataDir, { recursive: true, force: true });
-    }
-  },
-});
-
-async function newPage(browser: Browser, colorScheme: "light" | "dark", locale = "en-US") {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    colorScheme,
-    locale,
-  });
-  // No test reaches an outside address: the links' tabs are cut off.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
-  return { context, page: await context.newPage() };
-}
 
 async function openSettings(page: Page, url: string) {
   await page.goto(url);
@@ -66,7 +34,7 @@ test.describe("settings", () => {
       ["dark", "en-US", "dark"],
       ["light", "it-IT", "it"],
     ] as const) {
-      const { context, page } = await newPage(browser, scheme, locale);
+      const { context, page } = await newPage(browser, scheme, locale, { blockOutside: true });
       await openSettings(page, fresh.url);
       await shot(page, `settings-${name}`);
       await noSeriousViolations(page);
@@ -82,7 +50,7 @@ test.describe("settings", () => {
   });
 
   test("the name, Dark and Italian are kept", async ({ browser, fresh }) => {
-    const { context, page } = await newPage(browser, "light");
+    const { context, page } = await newPage(browser, "light", "en-US", { blockOutside: true });
     await openSettings(page, fresh.url);
     await page.getByRole("button", { name: /Your name in the app/ }).click();
     const field = page.getByRole("textbox", { name: "Your name" });
@@ -131,7 +99,7 @@ test.describe("settings", () => {
     browser,
     fresh,
   }) => {
-    const { context, page } = await newPage(browser, "light");
+    const { context, page } = await newPage(browser, "light", "en-US", { blockOutside: true });
     await page.goto(fresh.url);
     await expect(page.locator("html")).toHaveAttribute("data-device", "open");
     await ensureAGroup(page, "Lisbon");
@@ -170,7 +138,7 @@ test.describe("settings", () => {
   });
 
   test("a template is created, edited and deleted", async ({ browser, fresh }) => {
-    const { context, page } = await newPage(browser, "light");
+    const { context, page } = await newPage(browser, "light", "en-US", { blockOutside: true });
     await openSettings(page, fresh.url);
     await page.getByRole("button", { name: /^Group templates/ }).click();
     await expect(page.getByText("No templates")).toBeVisible();

@@ -1,30 +1,10 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "@playwright/test";
-import {
-  test as base,
-  expect,
-  type RunningDevice,
-  SCREENSHOTS,
-  startDevice,
-} from "./device_fixture.ts";
-import { ensureAGroup } from "./home_helpers.ts";
-
+import type { Page } from "@playwright/test";
 // Each test starts its own device: the welcome needs a store without groups or a name.
-const test = base.extend<{ fresh: RunningDevice }>({
-  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-  fresh: async ({}, use) => {
-    const { device, child } = await startDevice();
-    try {
-      await use(device);
-    } finally {
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
-      await new Promise((r) => child.once("exit", r));
-      rmSync(device.dataDir, { recursive: true, force: true });
-    }
-  },
-});
+import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
+import { ensureAGroup } from "./home_helpers.ts";
 
 async function openApp(page: Page, url: string) {
   await page.goto(url);
@@ -49,16 +29,6 @@ async function noSeriousViolations(page: Page) {
 
 const progress = (page: Page) => page.locator("[data-step-progress]");
 const main = (page: Page) => page.locator("[data-wizard-main]");
-
-async function newPage(browser: Browser, scheme: "light" | "dark", locale: string) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    colorScheme: scheme,
-    locale,
-  });
-  return { context, page: await context.newPage() };
-}
 
 test.describe("the group creation wizard", () => {
   test("Get started runs the four steps to a travel group on the home", async ({

@@ -56,7 +56,7 @@ describe("the device's services called in-process, as screen tests use them", ()
       expect(info.services).toContain("NominatimClient");
       expect(info.settings).toEqual({
         TALLYMOOR_NOMINATIM_URL: "http://127.0.0.1:9/geo",
-        TALLYMOOR_NOMINATIM_CONTACT: "https://github.com/tallymoor/tallymoor",
+        TALLYMOOR_NOMINATIM_CONTACT: "https://tallymoor.app/source/",
       });
       client.close();
     } finally {

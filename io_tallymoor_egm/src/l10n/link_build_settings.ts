@@ -5,8 +5,8 @@ export const linkBuildSettings = Object.freeze({
   versionHistoryAddress: "https://tallymoor.app/releases/",
   storePageAddress: textBuildSettings.storePageAddress,
   donationAddress: "https://tallymoor.app/support/",
-  projectAddress: "https://github.com/tallymoor/tallymoor",
-  issueTrackerAddress: "https://github.com/tallymoor/tallymoor/issues",
-  licenceAddress: "https://github.com/tallymoor/tallymoor/blob/main/LICENSE",
+  projectAddress: "https://tallymoor.app/source/",
+  issueTrackerAddress: "https://tallymoor.app/source/issues",
+  licenceAddress: "https://tallymoor.app/source/licence",
   makerSiteAddress: "https://tallymoor.app/",
 });

@@ -8,7 +8,7 @@ export interface NominatimSettings {
 
 export const DEFAULT_NOMINATIM_URL = "https://nominatim.openstreetmap.org";
 /** The project page, the address the service's usage rules ask a client to give. */
-export const DEFAULT_NOMINATIM_CONTACT = "https://github.com/tallymoor/tallymoor";
+export const DEFAULT_NOMINATIM_CONTACT = "https://tallymoor.app/source/";
 
 /** `TALLYMOOR_NOMINATIM_URL` and `TALLYMOOR_NOMINATIM_CONTACT`, else the defaults. */
 export function nominatimSettingsFromEnv(

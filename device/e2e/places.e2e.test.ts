@@ -99,8 +99,10 @@ test.describe("the place picker", () => {
     await openPlaces(page, world);
     await page.getByRole("button", { name: "Open picker", exact: true }).click();
     await expect(card(page)).toContainText("41.902800, 12.496400");
+    // The device spaces its requests a second apart and the picker waits 3 s for an address:
+    // a short stall keeps "Finding address…" in view with room left on a busy machine.
     world.places.mode = "stall";
-    world.places.stallMs = 1500;
+    world.places.stallMs = 700;
     await page.mouse.click(200, 420);
     await expect(card(page)).toContainText("Finding address…");
     await expect(card(page)).toContainText("12, Via Roma, Bellagio", { timeout: 10_000 });

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
 
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n".repeat(40));
@@ -18,12 +18,6 @@ async function openFullForm(
   await page.getByTestId("expense-amount").fill("12");
   await page.getByRole("button", { name: moreDetails }).click();
   await expect(page.locator('[data-route="expense-form"]')).toBeVisible();
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
 function storedFiles(device: RunningDevice): string[] {

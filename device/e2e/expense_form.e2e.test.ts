@@ -1,6 +1,6 @@
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
 
 async function openHome(page: Page, device: RunningDevice, query: Record<string, string> = {}) {
@@ -10,12 +10,6 @@ async function openHome(page: Page, device: RunningDevice, query: Record<string,
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `expense-form-${name}.png`) });
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
 const amount = (page: Page) => page.getByTestId("expense-amount");

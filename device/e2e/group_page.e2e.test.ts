@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
 
 async function newPage(browser: Browser, scheme: "light" | "dark", locale = "en-US") {
@@ -34,12 +34,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `group-page-${name}.png`) });
 }
 
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
-}
-
 test.describe("the group page", () => {
   for (const scheme of ["light", "dark"] as const) {
     test(`looks right in ${scheme}: a colour group and a photo group with its welcome`, async ({
@@ -50,13 +44,13 @@ test.describe("the group page", () => {
       await openGroup(page, device, "Rome trip", { theme: scheme });
       await expect(page.getByText("THIS WEEK")).toBeVisible();
       await shot(page, `colour-${scheme}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.goBack();
       await openGroup(page, device, "Flat on Via Roma", { theme: scheme });
       await expect(page.locator("[data-welcome-card]")).toBeVisible();
       await expect(page.locator('[data-group-band="photo"]')).toBeVisible();
       await shot(page, `photo-${scheme}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await context.close();
     });
   }
@@ -82,7 +76,7 @@ test.describe("the group page", () => {
     await page.getByTestId("expense-amount").fill("9.5");
     await page.getByTestId("expense-name").fill("Gelato");
     await shot(page, "entry-sheet");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await sheet.getByRole("button", { name: "Add expense" }).click();
     await expect(sheet).toHaveCount(0);
     const gelato = page.getByRole("button", { name: /^Gelato, / });
@@ -105,7 +99,7 @@ test.describe("the group page", () => {
     const dialog = page.getByRole("alertdialog", { name: "Delete the expense?" });
     await expect(dialog).toBeVisible();
     await shot(page, "delete-dialog");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await dialog.getByRole("button", { name: "Delete" }).click();
     await expect(page.getByRole("button", { name: /^Gelato, / })).toHaveCount(0);
     await page.reload();
@@ -154,7 +148,7 @@ test.describe("the group page", () => {
     await expect(page.getByRole("button", { name: "Balances" })).toBeDisabled();
     await expect(page.getByRole("button", { name: "New expense" })).toHaveCount(0);
     await shot(page, "empty");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await context.close();
   });
 });

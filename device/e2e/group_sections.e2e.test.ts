@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
 
 async function newPage(browser: Browser, scheme: "light" | "dark", locale = "en-US") {
@@ -38,12 +38,6 @@ async function shot(page: Page, name: string) {
   });
 }
 
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
-}
-
 async function scrollToSection(page: Page) {
   await page.locator('[data-testid="group-scroll"]').evaluate((el) => {
     const section = el.querySelector("[data-section]") as HTMLElement | null;
@@ -71,7 +65,7 @@ test.describe("the balances and statistics sections", () => {
       await expect(page.locator('[data-section="balances"]')).toBeVisible();
       await scrollToSection(page);
       await shot(page, `balances-${scheme}-${lang}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       if (lang === "en") {
         await page.getByRole("button", { name: "Statistics" }).first().click();
         await expect(page.locator('[data-section="statistics"]')).toBeVisible();
@@ -81,7 +75,7 @@ test.describe("the balances and statistics sections", () => {
           el.scrollTop += 700;
         });
         await shot(page, `statistics-lower-${scheme}`);
-        await noSeriousViolations(page);
+        await expectNoSeriousViolations(page);
       }
       await context.close();
     });
@@ -155,7 +149,7 @@ test.describe("the balances and statistics sections", () => {
       await expect(save).toBeDisabled();
       await page.getByTestId("budget-amount").fill("900");
       await shot(page, `budget-settings-${scheme}-${lang}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await save.click();
       await expect(settings).toHaveCount(0);
       await page
@@ -165,7 +159,7 @@ test.describe("the balances and statistics sections", () => {
       const detail = page.locator("[data-budget-detail]");
       await expect(detail).toBeVisible();
       await shot(page, `budget-detail-${scheme}-${lang}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       if (pt) {
         await context.close();
         return;

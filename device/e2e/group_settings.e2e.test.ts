@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
 
 async function newPage(browser: Browser, scheme: "light" | "dark") {
@@ -25,12 +25,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `group-settings-${name}.png`) });
 }
 
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
-}
-
 const summary = (page: Page) => page.locator("[data-group-summary]");
 
 test.describe("the group settings pages", () => {
@@ -46,11 +40,11 @@ test.describe("the group settings pages", () => {
       await page.getByRole("button", { name: "Open currency sheet" }).click();
       await expect(page.locator("[data-currency-sheet]")).toBeVisible();
       await shot(page, `currency-${tag}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.locator("[data-currency-sheet] button").first().click();
       await expect(page.locator("[data-currency-selector]")).toBeVisible();
       await shot(page, `currency-selector-${tag}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.keyboard.press("Escape");
       await page.goto(`${device.url}test/group_settings.html?theme=${scheme}&lang=${lang}`);
       await page.getByRole("button", { name: "Open period sheet" }).click();
@@ -58,18 +52,18 @@ test.describe("the group settings pages", () => {
       await page.locator('[data-day-cell="10"]').click();
       await page.locator('[data-day-cell="14"]').click();
       await shot(page, `period-${tag}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       if (lang === "en") {
         await page.goto(`${device.url}test/group_settings.html?theme=${scheme}`);
         await page.getByRole("button", { name: "Open general" }).click();
         await expect(page.locator('[data-page="group_general"]')).toBeVisible();
         await shot(page, `general-${tag}`);
-        await noSeriousViolations(page);
+        await expectNoSeriousViolations(page);
         await page.goto(`${device.url}test/group_settings.html?theme=${scheme}`);
         await page.getByRole("button", { name: "Open other" }).click();
         await expect(page.locator('[data-page="group_other"]')).toBeVisible();
         await shot(page, `other-${tag}`);
-        await noSeriousViolations(page);
+        await expectNoSeriousViolations(page);
       }
       await context.close();
     });
@@ -156,11 +150,11 @@ test.describe("the group settings pages", () => {
       await page.getByRole("button", { name: /^Background/ }).click();
       await expect(page.locator("[data-background-sheet]")).toBeVisible();
       await shot(page, `background-${scheme}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.getByRole("button", { name: /^Color/ }).click();
       await expect(page.getByRole("radiogroup", { name: "Suggested colors" })).toBeVisible();
       await shot(page, `colors-${scheme}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.getByRole("radio", { name: "Color 6" }).click();
       await expect(page.locator("[data-background-sheet]")).toHaveCount(0);
       await page.getByRole("button", { name: /^Background/ }).click();

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 // Each test starts its own device: every scenario needs its own store.
 import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 
@@ -25,12 +25,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function noSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 const bar = (page: Page) => page.locator("[data-floating-nav-bar]");
 
 test.describe("the home", () => {
@@ -49,7 +43,7 @@ test.describe("the home", () => {
       await expect(bar(page)).toBeHidden();
       await expect(page.locator("[data-toast]")).toHaveCount(0);
       await shot(page, name);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await context.close();
     }
     // Both releases are stored: a later start announces nothing either.
@@ -89,7 +83,7 @@ test.describe("the home", () => {
       page.getByRole("button", { name: "New expense in Weekend in Porto" }),
     ).toBeVisible();
     await shot(page, "home-cards-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await context.close();
 
     for (const [scheme, locale, width, height, name] of [
@@ -119,7 +113,7 @@ test.describe("the home", () => {
       )
       .toBe("");
     await shot(large.page, "home-cards-large-text");
-    await noSeriousViolations(large.page);
+    await expectNoSeriousViolations(large.page);
     await large.context.close();
   });
 
@@ -144,7 +138,7 @@ test.describe("the home", () => {
     await expect(page.getByRole("button", { name: "Create new group" })).toBeVisible();
     await expect(bar(page)).toBeVisible();
     await shot(page, "home-empty-archived-dark");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await context.close();
   });
 
@@ -160,7 +154,7 @@ test.describe("the home", () => {
     await page.getByRole("button", { name: "What’s new" }).click();
     await expect(page.locator("[data-whats-new-notes]")).toContainText("The first release.");
     await shot(page, "home-whats-new-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await page.goBack();
     await expect(page.getByRole("button", { name: "Settings", exact: true })).toBeVisible();
     await page.reload();

@@ -1,8 +1,8 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
 
 type Query = {
@@ -38,12 +38,6 @@ const result = (page: Page) => page.getByTestId("result");
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `kit-${name}.png`) });
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
 test.describe("the kit gallery", () => {

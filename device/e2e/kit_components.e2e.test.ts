@@ -1,8 +1,8 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
 
 type Query = Record<string, string | number | undefined>;
@@ -27,12 +27,6 @@ async function openKit(page: Page, url: string, query: Query) {
 const result = (page: Page) => page.getByTestId("result");
 const shot = (page: Page, name: string, fullPage = false) =>
   page.screenshot({ path: path.join(SCREENSHOTS, `kit-${name}.png`), fullPage });
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
-}
 
 /** A photo with a pale lower part (its tone is pale in the light theme). */
 function photoPng(): Buffer {

@@ -1,10 +1,10 @@
 import type { ChildProcess } from "node:child_process";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test as base } from "@playwright/test";
 import { type NominatimStub, startNominatimStub } from "tallymoor_core/testing";
 import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, type RunningDevice, SCREENSHOTS, startDevice } from "./device_fixture.ts";
 
 interface PlaceWorld {
@@ -50,12 +50,6 @@ async function openPlaces(page: Page, world: PlaceWorld, query: Record<string, s
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `places-${name}.png`) });
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
 const card = (page: Page) => page.getByTestId("selection-card");

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 // Each test starts its own device: every scenario needs its own store.
 import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 
@@ -65,12 +65,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function noSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 const sheet = (page: Page) => page.locator("[data-expense-entry-sheet]");
 const recentRows = (page: Page) =>
   page.locator("[data-group-card=porto] [data-recent-row]:not([data-recent-row=filler])");
@@ -87,7 +81,7 @@ test.describe("quick entry from the home", () => {
       await page.getByRole("button", { name: "New expense in Weekend in Porto" }).click();
       await expect(sheet(page)).toBeVisible();
       await shot(page, `quick-entry-sheet-${scheme}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       if (scheme === "light") {
         await sheet(page).getByTestId("expense-amount").fill("8");
         await sheet(page).getByTestId("expense-name").fill("Pastries");
@@ -104,7 +98,7 @@ test.describe("quick entry from the home", () => {
       await expect(sheet(page)).toHaveCount(0);
       await expect(full.getByTestId("expense-name")).toHaveValue(`Boat tour ${scheme}`);
       await shot(page, `quick-entry-page-${scheme}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await full.getByTestId("expense-save").click();
       await expect(full).toHaveCount(0);
       await expect(page.locator("[data-group-card=porto]")).toContainText(`Boat tour ${scheme}`);
@@ -187,7 +181,7 @@ test.describe("quick entry from the home", () => {
       await page.locator("[data-quick-action=mic]").click();
       await expect(page.locator("[data-listening-panel]")).toBeVisible();
       await shot(page, name);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.locator("[data-listening-panel] button").click();
       await expect(page.locator("[data-listening-panel]")).toHaveCount(0);
       await context.close();

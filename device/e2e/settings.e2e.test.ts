@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 import { ensureAGroup } from "./home_helpers.ts";
 
@@ -21,12 +21,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function noSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 test.describe("settings", () => {
   test("the pages in light, dark and Italian", async ({ browser, fresh }) => {
     for (const [scheme, locale, name] of [
@@ -37,14 +31,14 @@ test.describe("settings", () => {
       const { context, page } = await newPage(browser, scheme, locale, { blockOutside: true });
       await openSettings(page, fresh.url);
       await shot(page, `settings-${name}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.locator("[data-settings-footer]").scrollIntoViewIfNeeded();
       await shot(page, `settings-${name}-bottom`);
       await page.locator("[data-settings-profile]").scrollIntoViewIfNeeded();
       await page.getByRole("button", { name: /^(Appearance|Aspetto)/ }).click();
       await expect(page.locator("[data-page=appearance]")).toBeVisible();
       await shot(page, `appearance-${name}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await context.close();
     }
   });
@@ -107,7 +101,7 @@ test.describe("settings", () => {
     await page.getByRole("button", { name: /^Data management/ }).click();
     await expect(page.locator("[data-page=data-backup]")).toBeVisible();
     await shot(page, "data-backup-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
 
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: /^Backup/ }).click();
@@ -153,10 +147,10 @@ test.describe("settings", () => {
     await entry.press("Enter");
     await page.getByRole("textbox", { name: "Template name" }).click();
     await shot(page, "template-form-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Lifts, Rental")).toBeVisible();
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
 
     await page.getByRole("button", { name: /^Ski week/ }).click();
     await page.getByRole("textbox", { name: "Template name" }).fill("Ski days");

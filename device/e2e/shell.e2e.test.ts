@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import {
   test as base,
   expect,
@@ -142,8 +142,6 @@ test.describe("the app shell", () => {
 
   test("has no serious or critical accessibility violation", async ({ page, shellDevice }) => {
     await openApp(page, shellDevice.url);
-    const results = await new AxeBuilder({ page }).analyze();
-    const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
+    await expectNoSeriousViolations(page);
   });
 });

@@ -1,6 +1,6 @@
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
 
 type SpeechEvent =
@@ -80,12 +80,6 @@ async function installSpeech(page: Page, script: SpeechScript) {
     }
     w.SpeechRecognition = ScriptedRecognition;
   }, script);
-}
-
-async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
 }
 
 async function openVoice(page: Page, url: string, query: Record<string, string> = {}) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
 // Each test starts its own device: the welcome needs a store without groups or a name.
 import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 import { ensureAGroup } from "./home_helpers.ts";
@@ -21,12 +21,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-async function noSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`)).toEqual([]);
-}
-
 const progress = (page: Page) => page.locator("[data-step-progress]");
 const main = (page: Page) => page.locator("[data-wizard-main]");
 
@@ -41,7 +35,7 @@ test.describe("the group creation wizard", () => {
     await expect(progress(page)).toHaveAttribute("aria-label", "1/4");
     await expect(page.getByRole("heading", { name: "What’s your name?" })).toBeVisible();
     await shot(page, "wizard-1-name-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await page.getByRole("textbox", { name: "Your name (optional)" }).fill("Alex");
     await main(page).click();
 
@@ -51,7 +45,7 @@ test.describe("the group creation wizard", () => {
       page.getByRole("button", { name: "Travel, Holidays, weekends, trips" }),
     ).toHaveAttribute("aria-pressed", "true");
     await shot(page, "wizard-2-type-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await main(page).click();
 
     await expect(progress(page)).toHaveAttribute("aria-label", "3/4");
@@ -64,7 +58,7 @@ test.describe("the group creation wizard", () => {
     );
     await page.getByRole("textbox", { name: "Enter a name" }).blur();
     await shot(page, "wizard-3-details-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await main(page).click();
 
     await expect(progress(page)).toHaveAttribute("aria-label", "4/4");
@@ -77,7 +71,7 @@ test.describe("the group creation wizard", () => {
     await page.keyboard.press("Enter");
     await expect(page.getByText("There’s already someone with this name")).toBeVisible();
     await shot(page, "wizard-4-people-light");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await page.getByRole("button", { name: "Cancel" }).click();
     await expect(main(page)).toHaveText("Create group");
     await main(page).click();
@@ -98,16 +92,16 @@ test.describe("the group creation wizard", () => {
     await page.getByRole("button", { name: "Create new group" }).click();
     await expect(progress(page)).toHaveAttribute("aria-label", "1/3");
     await shot(page, "wizard-2-type-dark");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await main(page).click();
     await page.getByRole("textbox", { name: "Enter a name" }).fill("Flat");
     await page.getByRole("textbox", { name: "Enter a name" }).blur();
     await shot(page, "wizard-3-details-dark");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await main(page).click();
     await expect(page.getByText("Me", { exact: true })).toBeVisible();
     await shot(page, "wizard-4-people-dark");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await main(page).click();
     await expect(page.locator("[data-page=group]")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Flat" })).toBeVisible();
@@ -181,7 +175,7 @@ test.describe("the group creation wizard", () => {
         : 0;
     });
     expect(title).toBeGreaterThan(0);
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await context.close();
   });
 
@@ -192,7 +186,7 @@ test.describe("the group creation wizard", () => {
     await page.getByRole("textbox", { name: "Your name (optional)" }).fill("Alex");
     await page.getByRole("textbox", { name: "Your name (optional)" }).blur();
     await shot(page, "wizard-1-name-dark");
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
     await context.close();
   });
 
@@ -212,7 +206,7 @@ test.describe("the group creation wizard", () => {
         "true",
       );
       await shot(page, `type-sheet-${theme}-${lang}`);
-      await noSeriousViolations(page);
+      await expectNoSeriousViolations(page);
       await page.getByRole("button", { name: "Road trip, Fuel, Tolls, Parking" }).click();
       await expect(page.getByTestId("result")).toHaveText("type: road");
       await expect(sheet).toHaveCount(0);

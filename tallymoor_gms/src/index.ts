@@ -1,0 +1,2 @@
+// The camera QR scanner view, screen only.
+export {};

@@ -18,6 +18,7 @@ const FALLBACKS: { [K in keyof ExpenseGroupStorageService]: Fallback | "rethrow"
   deleteGroup: false,
   updateGroupPin: false,
   updateGroupArchive: false,
+  updateGroupSyncEnabled: false,
   fillExpenseLocation: false,
   addExpenseToGroup: false,
   updateExpenseToGroup: false,

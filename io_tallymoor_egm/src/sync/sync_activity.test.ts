@@ -29,6 +29,7 @@ const noStorage: GroupChangeStorage = {
   updateGroupMetadata: async () => true,
   updateGroupPin: async () => true,
   updateGroupArchive: async () => true,
+  updateGroupSyncEnabled: async () => true,
 };
 
 let world: InMemorySyncWorld;

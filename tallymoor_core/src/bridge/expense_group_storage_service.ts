@@ -23,6 +23,7 @@ export interface ExpenseGroupStorageService {
   deleteGroup(id: string): Promise<boolean>;
   updateGroupPin(id: string, pinned: boolean): Promise<boolean>;
   updateGroupArchive(id: string, archived: boolean): Promise<boolean>;
+  updateGroupSyncEnabled(id: string, enabled: boolean): Promise<boolean>;
   fillExpenseLocation(
     groupId: string,
     expenseId: string,
@@ -73,6 +74,7 @@ export const ExpenseGroupStorageV2Descriptor = defineService<ExpenseGroupStorage
       deleteGroup: ["string"],
       updateGroupPin: ["string", "boolean"],
       updateGroupArchive: ["string", "boolean"],
+      updateGroupSyncEnabled: ["string", "boolean"],
       fillExpenseLocation: ["string", "string", "json"],
       addExpenseToGroup: ["string", "json"],
       updateExpenseToGroup: ["string", "json"],

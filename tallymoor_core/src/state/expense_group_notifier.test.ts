@@ -19,6 +19,10 @@ function hub(stored: ExpenseGroup | null = null) {
       writes.push(`archive ${id} ${archived}`);
       return true;
     },
+    updateGroupSyncEnabled: async (id, enabled) => {
+      writes.push(`sharing ${id} ${enabled}`);
+      return id !== "refused";
+    },
   };
   const notifier = new ExpenseGroupNotifier(storage);
   const heard: string[] = [];
@@ -132,5 +136,18 @@ describe("ExpenseGroupNotifier", () => {
     notifier.removeListener(() => {});
     notifier.notifyGroupUpdated("g1");
     expect(heard).toHaveLength(1);
+  });
+
+  it.each([
+    ["a stored change is recorded and reaches the current group", "g1", true, "v1 - w1"],
+    ["a refused one records nothing and leaves the current group", "refused", false, undefined],
+  ])("sharing: %s", async (_case, id, answer, heardAfter) => {
+    const { notifier, writes, heard } = hub();
+    notifier.setCurrentGroup(simpleGroup({ id }));
+    expect(await notifier.updateGroupSyncEnabled(id, true)).toBe(answer);
+    expect(writes).toEqual([`sharing ${id} true`]);
+    expect(notifier.currentGroup?.syncEnabled).toBe(answer);
+    expect(notifier.updatedGroupIds).toEqual(answer ? [id] : []);
+    expect(heard[1]).toBe(heardAfter);
   });
 });

@@ -12,6 +12,7 @@ export interface GroupChangeStorage {
   updateGroupMetadata(group: ExpenseGroup): Promise<boolean>;
   updateGroupPin(id: string, pinned: boolean): Promise<boolean>;
   updateGroupArchive(id: string, archived: boolean): Promise<boolean>;
+  updateGroupSyncEnabled(id: string, enabled: boolean): Promise<boolean>;
 }
 
 export type GroupChangeEvent = "participant_added" | "category_added";
@@ -145,6 +146,24 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
     if (archived && this.onBeforeArchive !== null) await this.onBeforeArchive(groupId);
     await this.storage.updateGroupArchive(groupId, archived);
     await this.afterFlagChange(groupId);
+  }
+
+  /**
+   * Stores this device's sharing flag on the group as stored now; only a stored change is
+   * recorded, so the sync wiring asks for an exchange only then. Answers whether it was stored.
+   */
+  async updateGroupSyncEnabled(groupId: string, enabled: boolean): Promise<boolean> {
+    let stored = false;
+    try {
+      stored = await this.storage.updateGroupSyncEnabled(groupId, enabled);
+    } catch (e) {
+      LoggerService.error("Error updating group sharing", LOGGER, e);
+    }
+    if (!stored) return false;
+    if (this._currentGroup?.id === groupId)
+      this._currentGroup = this._currentGroup.copyWith({ syncEnabled: enabled });
+    this.recordUpdated(groupId);
+    return true;
   }
 
   async updateGroupMetadata(group: ExpenseGroup): Promise<void> {

@@ -63,6 +63,7 @@ export interface IExpenseGroupRepository {
   removePinnedGroup(id: string): Promise<StorageResult<void>>;
   archiveGroup(id: string): Promise<StorageResult<void>>;
   unarchiveGroup(id: string): Promise<StorageResult<void>>;
+  setGroupSyncEnabled(id: string, enabled: boolean): Promise<StorageResult<void>>;
   getGroupCount(): Promise<StorageResult<number>>;
   getRecentExpenses(groupId: string): Promise<StorageResult<ExpenseDetails[]>>;
   fillExpenseLocation(
@@ -274,6 +275,23 @@ export class SqliteExpenseGroupRepository
   unarchiveGroup(id: string): Promise<StorageResult<void>> {
     return this.guardedVoid("unarchiveGroup", "Failed to unarchive group", () => {
       statement(this.database, "UPDATE groups SET archived = 0 WHERE id = ?").run(id);
+    });
+  }
+
+  /**
+   * Sets only this device's sharing flag on the stored row. The stamp moves forward, so
+   * the next exchange offers a newly shared group to the peers that hold its grant.
+   */
+  setGroupSyncEnabled(id: string, enabled: boolean): Promise<StorageResult<void>> {
+    return this.guardedVoid("setGroupSyncEnabled", "Failed to set group sharing", () => {
+      const db = this.database;
+      db.transaction(() => {
+        const changed = statement(
+          db,
+          "UPDATE groups SET sync_enabled = ?, updated_at = MAX(?, COALESCE(updated_at, 0) + 1) WHERE id = ? AND deleted = 0",
+        ).run(enabled ? 1 : 0, AppContext.clock.nowMs(), id).changes;
+        if (changed === 0) throw new Error(`No group with id ${id}`);
+      })();
     });
   }
 

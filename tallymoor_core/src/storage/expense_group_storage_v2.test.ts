@@ -226,6 +226,41 @@ describe("changes of a stored group", () => {
   });
 });
 
+describe("the sharing flag", () => {
+  it("changes only the flag of the group as stored, moving its stamp forward", async () => {
+    const opened = await withGroup();
+    // A title that arrived after the page took its copy must survive the switch.
+    expect(await Storage.updateGroupMetadata(opened.copyWith({ title: "Newer" }))).toBe(true);
+    const stampOf = () =>
+      (
+        db().prepare("SELECT updated_at FROM groups WHERE id = 'g1'").get() as {
+          updated_at: number;
+        }
+      ).updated_at;
+    const before = stampOf();
+    expect(await Storage.updateGroupSyncEnabled("g1", true)).toBe(true);
+    const shared = await stored();
+    expect([shared.syncEnabled, shared.title, shared.expenses.length]).toEqual([
+      true,
+      "Newer",
+      opened.expenses.length,
+    ]);
+    expect(stampOf()).toBeGreaterThan(before);
+    expect(await Storage.updateGroupSyncEnabled("g1", false)).toBe(true);
+    expect((await stored()).syncEnabled).toBe(false);
+  });
+
+  it.each([
+    ["an unknown group", "nope"],
+    ["a deleted group", "g1"],
+  ])("answers false for %s and logs why", async (_case, id) => {
+    await withGroup();
+    if (id === "g1") expect(await Storage.deleteGroup("g1")).toBe(true);
+    expect(await Storage.updateGroupSyncEnabled(id, true)).toBe(false);
+    expect(warnings().join("\n")).toContain(`Failed to set sharing of group ${id}`);
+  });
+});
+
 describe("one-expense writes", () => {
   it("over a stale copy keep every newer stored change", async () => {
     const stale = await withGroup();

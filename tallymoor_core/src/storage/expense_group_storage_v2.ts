@@ -247,6 +247,16 @@ export class ExpenseGroupStorageV2 {
         );
   }
 
+  /** Sets the group's sharing flag on this device, leaving the rest of the stored group as it is. */
+  static updateGroupSyncEnabled(id: string, enabled: boolean): Promise<boolean> {
+    return ExpenseGroupStorageV2.write(
+      "updateGroupSyncEnabled",
+      (r) => r.setGroupSyncEnabled(id, enabled),
+      (e) => `Failed to set sharing of group ${id}: ${e}`,
+      STORAGE,
+    );
+  }
+
   static fillExpenseLocation(
     groupId: string,
     expenseId: string,

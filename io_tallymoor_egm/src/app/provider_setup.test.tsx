@@ -1,38 +1,23 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import { useState } from "react";
 import {
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseGroup,
   ExpenseParticipant,
   LoggerService,
-  PreferencesService,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Device } from "../device/device_services.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { setUpInProcessDevice } from "../testing/node/in_process_device.ts";
 import { AppScope, ProviderHooks } from "./provider_setup.tsx";
 import { LocaleNotifier } from "./value_carriers.tsx";
 
 LoggerService.initialize({ useHistory: false, output: () => {} });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
-beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
-});
+setUpInProcessDevice();
 afterEach(() => {
   cleanup();
-  client.close();
-  Device.reset();
   ProviderHooks.cancelNotificationForGroup = async () => {};
-  temp.cleanup();
 });
 
 const group = () =>

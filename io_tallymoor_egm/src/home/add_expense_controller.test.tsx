@@ -1,10 +1,8 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
   AppContext,
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
@@ -12,14 +10,10 @@ import {
   ExpenseParticipant,
   LoggerService,
   PlatformException,
-  PreferencesService,
   SecondCurrency,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
-import { Device } from "../device/device_services.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { ExpenseFormState } from "../manager/expense/expense_form_state.ts";
 import { ann, bob, fixtureGroup, food } from "../manager/expense/testing/form_fixtures.ts";
@@ -27,51 +21,27 @@ import { ImagePickerBinding } from "../services/image_picker_binding.ts";
 import { NotificationManager } from "../services/notifications/notification_manager.ts";
 import type { FilePicker } from "../services/platform_ports.ts";
 import { RatingService } from "../services/rating_service.ts";
+import {
+  flushTasks,
+  setUpInProcessDevice,
+  setUpPhoneWidth,
+  storedGroup,
+} from "../testing/node/in_process_device.ts";
 import { AddExpenseController, expandedExpense } from "./add_expense_controller.tsx";
 
 vi.setConfig({ testTimeout: 20_000 });
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-const widthBefore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-    configurable: true,
-    get: () => 380,
-  });
-});
-afterAll(() => {
-  if (widthBefore) Object.defineProperty(HTMLElement.prototype, "clientWidth", widthBefore);
-});
+setUpInProcessDevice();
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
-beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
-});
+setUpPhoneWidth();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   ImagePickerBinding.instance = null;
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
-
-async function stored(group: ExpenseGroup): Promise<ExpenseGroup> {
-  expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
-  return (await DeviceStorage.getTripById(group.id)) as ExpenseGroup;
-}
-
-async function flush(times = 20) {
-  await act(async () => {
-    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 const type = (testId: string, text: string) =>
   act(() => {
@@ -120,17 +90,17 @@ const routeNames = (app: ReturnType<typeof renderApp>) =>
 async function fillAndSave(amount: string, name: string) {
   await type("expense-amount", amount);
   await type("expense-name", name);
-  await flush();
+  await flushTasks();
   await act(() => fireEvent.click(screen.getByTestId("expense-save")));
-  await flush(40);
+  await flushTasks(40);
 }
 
 describe("saving from the sheet", () => {
   it("stores under rising epoch-ms ids in the reporting order, then closes the sheet", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const { app, hub, calls, controller } = await open(group);
     act(() => controller.showAddExpenseSheet(app.context));
-    await flush();
+    await flushTasks();
     expect(hub.currentGroup?.id).toBe(group.id);
     const before = Date.now();
     await fillAndSave("4", "Coffee");
@@ -147,7 +117,7 @@ describe("saving from the sheet", () => {
     await waitFor(() => expect(hub.currentGroup).toBeNull());
 
     act(() => controller.showAddExpenseSheet(app.context));
-    await flush();
+    await flushTasks();
     await fillAndSave("5", "Tea");
     const expenses = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
     const ids = expenses.map((e) => e.id);
@@ -161,10 +131,10 @@ describe("saving from the sheet", () => {
   });
 
   it("keeps the sheet and what was typed, and leaves the hub alone, when the store refuses", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const { app, hub, calls, controller } = await open(group);
     act(() => controller.showAddExpenseSheet(app.context));
-    await flush();
+    await flushTasks();
     const version = hub.version;
     await DeviceStorage.deleteGroup(group.id);
     await fillAndSave("7.5", "Bread");
@@ -177,24 +147,24 @@ describe("saving from the sheet", () => {
 
 describe("the hub's current group", () => {
   it("is cleared when the sheet is dismissed", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const { app, hub, controller } = await open(group);
     act(() => controller.showAddExpenseSheet(app.context));
-    await flush();
+    await flushTasks();
     expect(hub.currentGroup?.id).toBe(group.id);
     await act(() => app.navigator.maybePop());
-    await flush(40);
+    await flushTasks(40);
     expect(hub.currentGroup).toBeNull();
   });
 
   it("is kept on expanding, the sheet goes under the page, and closing the page clears it", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const { app, hub, calls, controller } = await open(group);
     act(() => controller.showAddExpenseSheet(app.context));
-    await flush();
+    await flushTasks();
     await type("expense-amount", "12");
     await type("expense-name", "Museum");
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(screen.getByRole("button", { name: /More details/ })));
     await waitFor(() => expect(routeNames(app)).toEqual(["page", "expense-form"]), {
       timeout: 2000,
@@ -210,7 +180,7 @@ describe("the hub's current group", () => {
       fireEvent.click(page.querySelector('[data-testid="expense-save"]') as HTMLElement),
     );
     await waitFor(() => expect(routeNames(app)).toEqual(["page"]), { timeout: 2000 });
-    await flush(40);
+    await flushTasks(40);
     expect(hub.currentGroup).toBeNull();
     expect(calls).toEqual([
       "refresh",
@@ -311,12 +281,12 @@ describe("the receipt photo", () => {
       log: "[ui.scan] Receipt scan from Home failed",
     },
   ])("$what", async ({ pick, sheet, toast, dialog, log }) => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const { app, controller } = await open(group);
     ImagePickerBinding.instance = picker(pick);
     // The permission dialog stays until answered: the scan is not awaited here.
     act(() => void controller.scanReceiptAndAdd(app.context));
-    await flush(40);
+    await flushTasks(40);
     expect(sheetOpen()).toBe(sheet);
     const toasts = [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent);
     expect(toasts.some((t) => t?.includes("Couldn’t take the receipt photo"))).toBe(toast);
@@ -326,14 +296,14 @@ describe("the receipt photo", () => {
   });
 
   it("keeps the photo in the group's folder and opens the sheet with it attached", async () => {
-    const group = await stored(
+    const group = await storedGroup(
       fixtureGroup({ participants: [ann, bob, new ExpenseParticipant({ id: "p-c", name: "C" })] }),
     );
     const { app, controller } = await open(group);
     ImagePickerBinding.instance = picker(async () => ({ file: photo, name: photo.name }));
     answerUploads();
     await act(() => controller.scanReceiptAndAdd(app.context));
-    await flush();
+    await flushTasks();
     expect(sheetOpen()).toBe(true);
     await fillAndSave("9", "Dinner");
     const [expense] = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
@@ -344,12 +314,12 @@ describe("the receipt photo", () => {
   });
 
   it("opens the sheet without the photo when it cannot be kept", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const { app, controller } = await open(group);
     ImagePickerBinding.instance = picker(async () => ({ file: photo, name: photo.name }));
     answerUploads(false);
     await act(() => controller.scanReceiptAndAdd(app.context));
-    await flush();
+    await flushTasks();
     expect(sheetOpen()).toBe(true);
     const lines = LoggerService.history.map((r) => r.message);
     expect(lines.some((l) => l.startsWith("[ui.scan] Could not keep the receipt photo: "))).toBe(

@@ -1,19 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
-  connectInProcess,
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseCategory,
   type ExpenseGroup,
   LoggerService,
-  PreferencesService,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
-import { Device } from "../device/device_services.ts";
 import { ann, bob, fixtureGroup, food } from "../manager/expense/testing/form_fixtures.ts";
 import { NotificationManager } from "../services/notifications/notification_manager.ts";
 import { RatingService } from "../services/rating_service.ts";
@@ -21,6 +15,11 @@ import { FakeSpeechRecognizer } from "../services/voice_input/fake_speech_recogn
 import { FakeMicrophonePermission } from "../services/voice_input/microphone_permission.ts";
 import type { SpokenExpenseFields } from "../services/voice_input/parse_expense_from_text.ts";
 import { VoiceInputService } from "../services/voice_input/voice_input_service.ts";
+import {
+  flushTasks,
+  setUpInProcessDevice,
+  setUpPhoneWidth,
+} from "../testing/node/in_process_device.ts";
 import {
   GroupCardVoiceButton,
   haloDiameter,
@@ -32,16 +31,9 @@ vi.setConfig({ testTimeout: 20_000 });
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-const widthBefore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-    configurable: true,
-    get: () => 380,
-  });
-});
-afterAll(() => {
-  if (widthBefore) Object.defineProperty(HTMLElement.prototype, "clientWidth", widthBefore);
-});
+setUpInProcessDevice();
+
+setUpPhoneWidth();
 
 const transport = new ExpenseCategory({ id: "c-transport", name: "Public transport" });
 const empty = new ExpenseCategory({ id: "c-empty", name: "" });
@@ -106,14 +98,8 @@ describe("matching what was said", () => {
   });
 });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
 let scope: AppScope;
 beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   scope = new AppScope({ bootstrap: async () => null });
   vi.spyOn(NotificationManager.instance, "updateNotificationForGroupById").mockResolvedValue();
   vi.spyOn(RatingService, "checkAndPromptForRating").mockResolvedValue(false);
@@ -122,16 +108,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   scope.dispose();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
-
-async function flush(times = 20) {
-  await act(async () => {
-    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 async function open(group: ExpenseGroup, microphoneRefused = false, available = true) {
   expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
@@ -161,11 +138,11 @@ async function open(group: ExpenseGroup, microphoneRefused = false, available = 
       />
     </ProviderSetup.CreateProviders>
   ));
-  await flush();
+  await flushTasks();
   current = app;
   const start = async () => {
     await act(() => fireEvent.click(voiceButton()));
-    await flush();
+    await flushTasks();
   };
   return { app, recognizer, updated, start };
 }
@@ -192,11 +169,11 @@ describe("the voice button", () => {
     expect(recognizer.listens[0]?.localeId).toBe("en_EN");
     act(() => recognizer.soundLevel(4));
     act(() => recognizer.result("paid by bob", false));
-    await flush();
+    await flushTasks();
     expect(screen.getByText("paid by bob")).toBeTruthy();
     expect((document.querySelector("[data-halo]") as HTMLElement).style.width).toBe("112px");
     act(() => recognizer.result("paid by bob 12 for the train tickets", true));
-    await flush(40);
+    await flushTasks(40);
     await waitFor(() => expect(toasts()).toContain("Expense saved"));
     const [expense] = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
     expect(expense?.id).toMatch(
@@ -219,7 +196,7 @@ describe("the voice button", () => {
     const { recognizer, updated, start, app } = await open(group);
     await start();
     act(() => recognizer.result("15 euro", true));
-    await flush(40);
+    await flushTasks(40);
     expect(toasts()).toContain("Some details are missing: complete the expense");
     expect(app.navigator.top?.settings.name).toBe("expense-form");
     const amount = screen.getByTestId("expense-amount") as HTMLInputElement;
@@ -228,7 +205,7 @@ describe("the voice button", () => {
     await act(() => {
       fireEvent.change(screen.getByTestId("expense-name"), { target: { value: "Snacks" } });
     });
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(screen.getByTestId("expense-save")));
     await waitFor(() => expect(app.navigator.routes).toHaveLength(1));
     const [expense] = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
@@ -257,7 +234,7 @@ describe("the voice button", () => {
     const { recognizer, start } = await open(fixtureGroup());
     await start();
     act(() => fail(recognizer));
-    await flush(40);
+    await flushTasks(40);
     expect(toasts()).toContain(toast);
     expect(panel()).toBeNull();
     expect(voiceButton().disabled).toBe(false);
@@ -269,7 +246,7 @@ describe("the voice button", () => {
   ])("answers $what", async ({ refused, toast }) => {
     const { start } = await open(fixtureGroup(), refused, false);
     await start();
-    await flush(40);
+    await flushTasks(40);
     if (toast) {
       expect(toasts()).toContain(toast);
       expect(screen.queryByRole("alertdialog")).toBeNull();
@@ -283,13 +260,13 @@ describe("the voice button", () => {
     const { recognizer, start, app } = await open(fixtureGroup());
     await start();
     await act(() => app.navigator.maybePop());
-    await flush(40);
+    await flushTasks(40);
     expect(recognizer.cancels).toBe(1);
     expect(voiceButton().disabled).toBe(false);
     await start();
     expect(recognizer.listens).toHaveLength(2);
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
-    await flush(40);
+    await flushTasks(40);
     expect(recognizer.cancels).toBe(2);
     expect(panel()).toBeNull();
   });

@@ -1,40 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { buildDeviceServices } from "device";
-import {
-  connectInProcess,
-  LoggerService,
-  PreferencesService,
-  type ServiceClient,
-} from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
+import { LoggerService } from "tallymoor_core/device";
 import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Device } from "../../device/device_services.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { flushTasks, setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
 import { ExpenseEntrySheet, type ExpenseEntrySheetProps } from "./expense_entry_sheet.tsx";
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
-beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
-});
+setUpInProcessDevice();
 afterEach(() => {
   cleanup();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
-
-async function flush(times = 20) {
-  await act(async () => {
-    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 function show(props: Partial<ExpenseEntrySheetProps> = {}) {
   const onValidityChanged = vi.fn();
@@ -59,7 +36,7 @@ const save = () => screen.queryByTestId("expense-save") as HTMLButtonElement | n
 describe("the entry sheet", () => {
   it("enables saving only once the form is valid, and forwards every validity report", async () => {
     const { onValidityChanged } = show();
-    await flush();
+    await flushTasks();
     expect(save()?.disabled).toBe(true);
     expect(screen.getByRole("button", { name: "Add by voice" })).toBeTruthy();
     const reports = onValidityChanged.mock.calls.length;
@@ -69,7 +46,7 @@ describe("the entry sheet", () => {
     act(() => {
       fireEvent.change(screen.getByTestId("expense-name"), { target: { value: "Lunch" } });
     });
-    await flush();
+    await flushTasks();
     expect(save()?.disabled).toBe(false);
     expect(onValidityChanged.mock.calls.length).toBeGreaterThan(reports);
     expect(onValidityChanged).toHaveBeenLastCalledWith(true);
@@ -77,12 +54,12 @@ describe("the entry sheet", () => {
 
   it("reads Save for an existing expense, without voice, and has no action row when archived", async () => {
     show({ initialExpense: fixtureExpense() });
-    await flush();
+    await flushTasks();
     expect(save()?.textContent).toBe("Save");
     expect(screen.queryByRole("button", { name: "Add by voice" })).toBeNull();
     cleanup();
     show({ group: fixtureGroup({ archived: true }), initialExpense: fixtureExpense() });
-    await flush();
+    await flushTasks();
     expect(save()).toBeNull();
   });
 
@@ -90,7 +67,7 @@ describe("the entry sheet", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const { view } = show();
     view.unmount();
-    await flush();
+    await flushTasks();
     expect(errors).not.toHaveBeenCalled();
   });
 });

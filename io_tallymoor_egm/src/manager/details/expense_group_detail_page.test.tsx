@@ -1,52 +1,35 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
   AttachmentsStorageService as AttachmentsService,
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseDetails,
   type ExpenseGroup,
   LoggerService,
   PreferencesService,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
 import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScope, ProviderSetup } from "../../app/provider_setup.tsx";
-import { Device } from "../../device/device_services.ts";
+import { flushTasks, setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
 import { ExpenseGroupDetailPage } from "./expense_group_detail_page.tsx";
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
+const device = setUpInProcessDevice();
+
 let scope: AppScope;
 beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   scope = new AppScope({ bootstrap: async () => null });
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   scope.dispose();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
-
-async function flush(times = 20) {
-  await act(async () => {
-    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 function withFiles(e: ExpenseDetails, attachments: string[]): ExpenseDetails {
   const { id, category, amount, paidBy, date, name, note } = e;
@@ -92,7 +75,7 @@ async function open(
         result = r;
       });
   });
-  await flush();
+  await flushTasks();
   return {
     navigator,
     get result() {
@@ -140,7 +123,7 @@ describe("the group page", () => {
     await DeviceStorage.updateGroupMetadata(renamed as ExpenseGroup);
     const spy = vi.spyOn(DeviceStorage, "getTripById");
     act(() => scope.hub.notifyGroupUpdated("g-1"));
-    await flush();
+    await flushTasks();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("heading", { name: "Naples", level: 1 })).toBeTruthy();
   });
@@ -149,13 +132,13 @@ describe("the group page", () => {
 describe("deleting an expense", () => {
   async function deleteFirst() {
     fireEvent.click(screen.getByRole("button", { name: /^Item 0, / }));
-    await flush();
+    await flushTasks();
     fireEvent.click(screen.getByRole("button", { name: "More options" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete expense" }));
-    await flush();
+    await flushTasks();
     const dialog = screen.getByRole("alertdialog", { name: "Delete the expense?" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
-    await flush();
+    await flushTasks();
   }
 
   it("stores the removal and reports it to the hub", async () => {
@@ -174,7 +157,7 @@ describe("deleting an expense", () => {
     const files = [
       path.join(own, "1_receipt.jpg"),
       path.join(other, "2_bill.jpg"),
-      path.join(temp.root, "outside.jpg"),
+      path.join(device.root, "outside.jpg"),
     ];
     for (const f of files) writeFileSync(f, "x");
     const listed = expenses(2).map((e, i) => (i === 0 ? withFiles(e, files) : e));
@@ -226,7 +209,7 @@ describe("the welcome card", () => {
     expect(card.querySelector("[data-welcome-badge]")?.textContent).toBe("AM");
     expect(card.textContent).toContain("Shared by");
     fireEvent.click(within(card).getByRole("button", { name: "OK" }));
-    await flush();
+    await flushTasks();
     expect(document.querySelector("[data-welcome-card]")).toBeNull();
     expect(PreferencesService.instance.sharedGroup.pendingWelcomeFrom("g-1")).toBeNull();
   });

@@ -1,49 +1,31 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
   LoggerService,
-  PreferencesService,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
 import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScope, ProviderSetup } from "../../app/provider_setup.tsx";
-import { Device } from "../../device/device_services.ts";
+import { flushTasks, setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
 import { ExpenseGroupDetailPage } from "./expense_group_detail_page.tsx";
 import * as balancesFigures from "./pages/tabs/group_balances_figures.ts";
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
+setUpInProcessDevice();
+
 let scope: AppScope;
 beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   scope = new AppScope({ bootstrap: async () => null });
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   scope.dispose();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
-
-async function flush(times = 20) {
-  await act(async () => {
-    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 /** The page pushed over a home, in the app frame, with the app's scope. */
 async function open(
@@ -72,7 +54,7 @@ async function open(
         result = r;
       });
   });
-  await flush();
+  await flushTasks();
   return {
     navigator,
     get result() {
@@ -101,7 +83,7 @@ vi.setConfig({ testTimeout: 60_000 });
 
 async function section(name: "Balances" | "Statistics") {
   fireEvent.click(await screen.findByRole("button", { name }, slow));
-  await flush();
+  await flushTasks();
 }
 
 async function until(check: () => unknown | Promise<unknown>) {
@@ -136,7 +118,7 @@ describe("the balances section in the group page", () => {
     for (let i = 0; i < 5; i++) {
       scroller.scrollTop = 40 * i;
       fireEvent.scroll(scroller);
-      await flush(2);
+      await flushTasks(2);
     }
     const results = new Set(spy.mock.results.map((r) => r.value));
     expect(results.size).toBe(new Set(spy.mock.calls.map(([g]) => g)).size);
@@ -150,9 +132,9 @@ describe("the budget from the statistics section", () => {
     await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.input(screen.getByTestId("budget-amount"), { target: { value: amount } });
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: amount } });
-    await flush(2);
+    await flushTasks(2);
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await flush();
+    await flushTasks();
   }
 
   it("sets, changes in the detail sheet and removes a budget", async () => {
@@ -169,7 +151,7 @@ describe("the budget from the statistics section", () => {
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
     await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
-    await flush(2);
+    await flushTasks(2);
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await until(async () => (await stored(g.id)).budget?.amount === 450);
     await until(() => detail()?.querySelector("[data-budget-rate]")?.textContent?.includes("450"));
@@ -193,7 +175,7 @@ describe("the budget from the statistics section", () => {
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
     await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
-    await flush(2);
+    await flushTasks(2);
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await until(() => toasts().includes("Couldn’t save the group"));
     const detail = document.querySelector("[data-budget-detail]");

@@ -1,40 +1,28 @@
-import { buildDeviceServices } from "device";
 import {
-  connectInProcess,
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseDetails,
   ExpenseLocation,
   LoggerService,
-  PreferencesService,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
 import { type BuildContext, ManualFrameScheduler, SchedulerBinding } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Device } from "../../device/device_services.ts";
+import { setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import type { ExpenseFormConfig, ExpenseFormLocationFacade } from "./expense_form_config.ts";
 import { ExpenseFormLifecycleManager } from "./expense_form_lifecycle_manager.ts";
 import { ann, bob, fixtureExpense, fixtureGroup, food } from "./testing/form_fixtures.ts";
 
 LoggerService.initialize({ useHistory: false, output: () => {} });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
+setUpInProcessDevice();
+
 let frames: ManualFrameScheduler;
 let previous: ReturnType<typeof SchedulerBinding.use>;
 beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   frames = new ManualFrameScheduler();
   previous = SchedulerBinding.use(frames);
 });
 afterEach(() => {
   SchedulerBinding.use(previous);
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
 
 const context = { mounted: true, route: null } as unknown as BuildContext;

@@ -1,7 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseAuthor,
@@ -11,11 +9,8 @@ import {
   ExpenseLocation,
   LoggerService,
   PairedDevice,
-  PreferencesService,
   SecondCurrency,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
 import {
   AppFrame,
   type BuildContext,
@@ -24,9 +19,14 @@ import {
   ProvideContext,
   TallymoorThemes,
 } from "tallymoor_core_ui";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Device } from "../../device/device_services.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
+import {
+  flushTasks,
+  setUpInProcessDevice,
+  setUpPhoneWidth,
+  storedGroup,
+} from "../../testing/node/in_process_device.ts";
 import type { ExpenseFormLocationFacade } from "./expense_form_config.ts";
 import { ExpenseFormPage } from "./expense_form_page.tsx";
 import { type OpenExpenseFormOptions, openExpenseFormPage } from "./open_expense_form_page.tsx";
@@ -34,31 +34,11 @@ import { ann, bob, fixtureExpense, fixtureGroup, food, travel } from "./testing/
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-// jsdom lays nothing out: the chooser rows get a phone's width so that their pills show.
-const widthBefore = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-    configurable: true,
-    get: () => 380,
-  });
-});
-afterAll(() => {
-  if (widthBefore) Object.defineProperty(HTMLElement.prototype, "clientWidth", widthBefore);
-});
+setUpInProcessDevice();
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
-beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
-});
+setUpPhoneWidth();
 afterEach(() => {
   cleanup();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
 
 const usd = new SecondCurrency({ code: "USD", symbol: "$", rate: 4 });
@@ -67,17 +47,6 @@ const noPlace: ExpenseFormLocationFacade = {
   getCurrentLocation: async () => null,
   name: async () => null,
 };
-
-async function stored(group: ExpenseGroup): Promise<ExpenseGroup> {
-  expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
-  return (await DeviceStorage.getTripById(group.id)) as ExpenseGroup;
-}
-
-async function flush(times = 20) {
-  await act(async () => {
-    for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 /** The app frame with the page opened over a home page, as the hosts open it. */
 async function open(
@@ -107,7 +76,7 @@ async function open(
       closed = true;
     });
   });
-  await flush();
+  await flushTasks();
   return {
     navigator,
     hub,
@@ -129,13 +98,13 @@ const toasts = () =>
 
 describe("a new expense on the full page", () => {
   it("stores the converted amount and the typed original, then closes", async () => {
-    const group = await stored(fixtureGroup({ secondCurrency: usd }));
+    const group = await storedGroup(fixtureGroup({ secondCurrency: usd }));
     const page = await open(group);
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Type the amount in $" })));
     await type(amountInput(), "10");
     await type(nameInput(), "Taxi");
     expect(screen.getByTestId("converted-amount").textContent).toBe("= 2.50 €  ·");
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(saveButton()));
     await waitFor(() => expect(page.closed).toBe(true));
     const [expense] = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
@@ -150,11 +119,11 @@ describe("a new expense on the full page", () => {
   });
 
   it("says a refused save, stores nothing and keeps every value when the group is gone", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const page = await open(group);
     await type(amountInput(), "7.5");
     await type(nameInput(), "Bread");
-    await flush();
+    await flushTasks();
     await DeviceStorage.deleteGroup(group.id);
     await act(() => fireEvent.click(saveButton()));
     await waitFor(() => expect(toasts()).toContain("Couldn’t add it, try again"));
@@ -166,7 +135,7 @@ describe("a new expense on the full page", () => {
   });
 
   it("stores one expense for two quick Enters", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const page = await open(group);
     await type(nameInput(), "Coffee");
     await type(amountInput(), "2");
@@ -179,21 +148,21 @@ describe("a new expense on the full page", () => {
   });
 
   it("shows Enter a name for an empty name, reaches no host and moves the focus there", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const onExpenseSaved = vi.fn(async () => true);
     await open(group, { page: { onExpenseSaved } });
     await type(amountInput(), "3");
     act(() => {
       fireEvent.keyDown(amountInput(), { key: "Enter" });
     });
-    await flush();
+    await flushTasks();
     expect(screen.getByText("Enter a name")).toBeTruthy();
     expect(onExpenseSaved).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(nameInput());
   });
 
   it("offers voice, Add expense and the page title under the group title", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     await open(group);
     expect(screen.getByRole("heading", { name: "New expense" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Add by voice" })).toBeTruthy();
@@ -204,7 +173,7 @@ describe("a new expense on the full page", () => {
 
 describe("while a save runs", () => {
   it("takes no second press, holds back, and shows the refusal when the host says no", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     let answer: (ok: boolean) => void = () => {};
     const onExpenseSaved = vi.fn(
       () =>
@@ -215,47 +184,47 @@ describe("while a save runs", () => {
     const page = await open(group, { page: { onExpenseSaved } });
     await type(amountInput(), "5");
     await type(nameInput(), "Tickets");
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(saveButton()));
-    await flush();
+    await flushTasks();
     expect(saveButton().getAttribute("aria-busy")).toBe("true");
     await act(() => fireEvent.click(saveButton()));
     act(() => {
       fireEvent.keyDown(amountInput(), { key: "Enter" });
     });
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    await flush();
+    await flushTasks();
     expect(onExpenseSaved).toHaveBeenCalledTimes(1);
     expect([page.closed, screen.queryByRole("alertdialog")]).toEqual([false, null]);
     await act(async () => answer(false));
     await waitFor(() => expect(toasts()).toContain("Couldn’t add it, try again"));
     await waitFor(() => expect(saveButton().getAttribute("aria-busy")).toBeNull());
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    await flush();
+    await flushTasks();
     expect(screen.getByRole("alertdialog")).toBeTruthy();
   });
 });
 
 describe("the note", () => {
   it("opens from its pill, breaks lines with Shift+Enter, saves with Enter, and folds back empty", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const page = await open(group);
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Note" })));
-    await flush();
+    await flushTasks();
     const note = screen.getByTestId("expense-note") as HTMLTextAreaElement;
     expect(document.activeElement).toBe(note);
     act(() => note.blur());
-    await flush();
+    await flushTasks();
     expect(screen.queryByTestId("expense-note")).toBeNull();
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Note" })));
-    await flush();
+    await flushTasks();
     const again = screen.getByTestId("expense-note") as HTMLTextAreaElement;
     await type(again, "Two menus");
     // Not valid yet: Enter stays in the note.
     expect(fireEvent.keyDown(again, { key: "Enter" })).toBe(true);
     await type(amountInput(), "20");
     await type(nameInput(), "Dinner");
-    await flush();
+    await flushTasks();
     expect(fireEvent.keyDown(again, { key: "Enter", shiftKey: true })).toBe(true);
     expect(page.closed).toBe(false);
     act(() => {
@@ -269,34 +238,34 @@ describe("the note", () => {
 
 describe("the leave question", () => {
   it("closes a clean form at once", async () => {
-    const page = await open(await stored(fixtureGroup()));
+    const page = await open(await storedGroup(fixtureGroup()));
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
     await waitFor(() => expect(page.closed).toBe(true));
   });
 
   it("asks once typed; Keep editing keeps the text, Discard closes", async () => {
-    const page = await open(await stored(fixtureGroup()));
+    const page = await open(await storedGroup(fixtureGroup()));
     await type(nameInput(), "Half typed");
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    await flush();
+    await flushTasks();
     const dialog = screen.getByRole("alertdialog");
     expect(dialog.textContent).toContain("Leave without saving?");
     expect(dialog.textContent).toContain("Changes you haven’t saved will be lost.");
     await act(() => fireEvent.click(within(dialog).getByText("Keep editing")));
-    await flush();
+    await flushTasks();
     expect([page.closed, nameInput().value]).toEqual([false, "Half typed"]);
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(within(screen.getByRole("alertdialog")).getByText("Discard")));
     await waitFor(() => expect(page.closed).toBe(true));
   });
 
   it("never asks after a save", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const page = await open(group);
     await type(amountInput(), "4");
     await type(nameInput(), "Milk");
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(saveButton()));
     await waitFor(() => expect(page.closed).toBe(true));
     expect(screen.queryByRole("alertdialog")).toBeNull();
@@ -306,14 +275,14 @@ describe("the leave question", () => {
 describe("editing and looking", () => {
   it("keeps Save off until a change, and says Couldn’t save the group when refused", async () => {
     const expense = fixtureExpense({ id: "e-1" });
-    const group = await stored(fixtureGroup({ expenses: [expense] }));
+    const group = await storedGroup(fixtureGroup({ expenses: [expense] }));
     const page = await open(group, { initialExpense: expense });
     expect(screen.getByRole("heading", { name: "Edit expense" })).toBeTruthy();
     expect(saveButton().textContent).toBe("Save");
     expect(saveButton().disabled).toBe(true);
     expect(screen.queryByRole("button", { name: "Add by voice" })).toBeNull();
     await type(nameInput(), "Long lunch");
-    await flush();
+    await flushTasks();
     expect(saveButton().disabled).toBe(false);
     await DeviceStorage.deleteGroup(group.id);
     await act(() => fireEvent.click(saveButton()));
@@ -323,10 +292,10 @@ describe("editing and looking", () => {
 
   it("stores an edit under its own id", async () => {
     const expense = fixtureExpense({ id: "e-1" });
-    const group = await stored(fixtureGroup({ expenses: [expense] }));
+    const group = await storedGroup(fixtureGroup({ expenses: [expense] }));
     const page = await open(group, { initialExpense: expense });
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Bob" })));
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(saveButton()));
     await waitFor(() => expect(page.closed).toBe(true));
     const after = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
@@ -335,7 +304,7 @@ describe("editing and looking", () => {
 
   it("shows 12.5 as 12,50 in Italian and stays clean", async () => {
     const expense = fixtureExpense({ id: "e-1", amount: 12.5 });
-    const group = await stored(fixtureGroup({ expenses: [expense] }));
+    const group = await storedGroup(fixtureGroup({ expenses: [expense] }));
     await open(group, { initialExpense: expense }, "it");
     expect(amountInput().value).toBe("12,50");
     expect(document.querySelector("[data-dirty]")).toBeNull();
@@ -344,7 +313,7 @@ describe("editing and looking", () => {
 
   it("shows an archived group's expense as Expense, without the bar, with Share alone", async () => {
     const expense = fixtureExpense({ id: "e-1" });
-    const group = await stored(fixtureGroup({ expenses: [expense], archived: true }));
+    const group = await storedGroup(fixtureGroup({ expenses: [expense], archived: true }));
     await open(group, { initialExpense: expense, onDelete: () => {} });
     expect(screen.getByRole("heading", { name: "Expense" })).toBeTruthy();
     expect(screen.queryByTestId("expense-action-bar")).toBeNull();
@@ -356,7 +325,7 @@ describe("editing and looking", () => {
 
   it("shares the stored expense as text", async () => {
     const expense = fixtureExpense({ id: "e-1" });
-    const group = await stored(fixtureGroup({ expenses: [expense] }));
+    const group = await storedGroup(fixtureGroup({ expenses: [expense] }));
     const shareText = vi.fn(async (_text: string, _options: { fileName: string }) => false);
     await open(group, {
       initialExpense: expense,
@@ -386,12 +355,12 @@ describe("authorship lines", () => {
       [],
     ],
   ])("with an orchestrator answering %s", async (_name, answer, lines) => {
-    const group = await stored(fixtureGroup({ expenses: [authored], syncEnabled: true }));
+    const group = await storedGroup(fixtureGroup({ expenses: [authored], syncEnabled: true }));
     await open(group, {
       initialExpense: authored,
       page: { syncOrchestrator: { getPairedDevicesForGroup: answer } },
     });
-    await flush();
+    await flushTasks();
     const block = screen.queryByTestId("authorship");
     const texts = block ? [...block.children].map((c) => c.lastElementChild?.textContent) : [];
     expect(texts).toEqual(lines);
@@ -401,7 +370,7 @@ describe("authorship lines", () => {
 
 describe("inline additions", () => {
   it("select a category added through a host that takes 500 ms", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const hub = new ExpenseGroupNotifier(ExpenseGroupStorageV2);
     await open(group, {
       hub,
@@ -413,7 +382,7 @@ describe("inline additions", () => {
       },
     });
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Add category" })));
-    await flush();
+    await flushTasks();
     const entry = screen.getByRole("textbox", { name: "Category name" });
     await type(entry, "Fuel");
     act(() => {
@@ -432,10 +401,10 @@ describe("inline additions", () => {
   });
 
   it("show the row's error when the host fails, and keep the selection", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     await open(group, { page: { onCategoryAdded: async () => false } });
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Add category" })));
-    await flush();
+    await flushTasks();
     const entry = screen.getByRole("textbox", { name: "Category name" });
     await type(entry, "Fuel");
     act(() => {
@@ -449,7 +418,7 @@ describe("inline additions", () => {
 describe("the automatic place", () => {
   const rome = new ExpenseLocation({ latitude: 41.9, longitude: 12.5, name: "Roma" });
   it("is applied without dirtying the form, and saved with the expense", async () => {
-    const group = await stored(fixtureGroup({ autoLocationEnabled: true }));
+    const group = await storedGroup(fixtureGroup({ autoLocationEnabled: true }));
     let asked = 0;
     const page = await open(group, {
       page: {
@@ -463,11 +432,11 @@ describe("the automatic place", () => {
       },
     });
     await waitFor(() => expect(asked).toBe(1));
-    await flush();
+    await flushTasks();
     expect(document.querySelector("[data-dirty]")).toBeNull();
     await type(amountInput(), "9");
     await type(nameInput(), "Pizza");
-    await flush();
+    await flushTasks();
     await act(() => fireEvent.click(saveButton()));
     await waitFor(() => expect(page.closed).toBe(true));
     const [expense] = (await DeviceStorage.getTripById(group.id))?.expenses ?? [];
@@ -477,7 +446,7 @@ describe("the automatic place", () => {
   it("is dropped when the form is gone", async () => {
     const unset = () => {};
     let answer: (p: ExpenseLocation | null) => void = unset;
-    const group = await stored(fixtureGroup({ autoLocationEnabled: true }));
+    const group = await storedGroup(fixtureGroup({ autoLocationEnabled: true }));
     const page = await open(group, {
       page: {
         locationService: {
@@ -493,12 +462,12 @@ describe("the automatic place", () => {
     await act(() => fireEvent.click(screen.getByRole("button", { name: "Back" })));
     await waitFor(() => expect(page.closed).toBe(true));
     act(() => answer(rome));
-    await flush();
+    await flushTasks();
     expect(screen.getByTestId("home")).toBeTruthy();
   });
 
   it("logs a rejected lookup", async () => {
-    const failing = await stored(fixtureGroup({ autoLocationEnabled: true }));
+    const failing = await storedGroup(fixtureGroup({ autoLocationEnabled: true }));
     await open(failing, {
       page: {
         locationService: {
@@ -519,7 +488,7 @@ describe("the automatic place", () => {
 
 describe("the action bar", () => {
   it("rides above a keyboard", async () => {
-    const group = await stored(fixtureGroup());
+    const group = await storedGroup(fixtureGroup());
     const navigator = new NavigatorState({
       initialRoutes: [
         new PageRoute((context) => (
@@ -541,7 +510,7 @@ describe("the action bar", () => {
       ],
     });
     render(<AppFrame theme={TallymoorThemes.light} navigatorState={navigator} />);
-    await flush();
+    await flushTasks();
     expect(screen.getByTestId("expense-action-bar").style.bottom).toBe("320px");
   });
 });
@@ -552,7 +521,7 @@ void [ann, bob, food, travel];
 describe("the place slot", () => {
   it("holds the place field, shows the automatic place, and is absent read-only without a place", async () => {
     const rome = new ExpenseLocation({ latitude: 41.9, longitude: 12.5, locality: "Roma" });
-    const group = await stored(fixtureGroup({ autoLocationEnabled: true }));
+    const group = await storedGroup(fixtureGroup({ autoLocationEnabled: true }));
     await open(group, {
       page: { locationService: { ...noPlace, getCurrentLocation: async () => rome } },
     });
@@ -560,7 +529,7 @@ describe("the place slot", () => {
     cleanup();
 
     const expense = fixtureExpense({ id: "e-1" });
-    const archived = await stored(fixtureGroup({ expenses: [expense], archived: true }));
+    const archived = await storedGroup(fixtureGroup({ expenses: [expense], archived: true }));
     await open(archived, { initialExpense: expense, onDelete: () => {} });
     expect(document.querySelector('[data-slot="place"]')).toBeNull();
     expect(screen.queryByRole("button", { name: /^Place/ })).toBeNull();

@@ -1,43 +1,31 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
-  connectInProcess,
   DateTime,
   GroupTypeTemplate,
   type GroupTypeTemplateServiceApi,
   LoggerService,
-  PreferencesService,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { useTempDataRoot } from "tallymoor_core/testing";
 import { ManualFrameScheduler, SchedulerBinding } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../../tallymoor_core_ui/src/testing/render_app.tsx";
-import { Device } from "../../device/device_services.ts";
 import { GroupTypeTemplateService } from "../../device/screen_facades.ts";
+import { setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import { GroupTypeTemplatesNotifier } from "./group_type_templates_notifier.ts";
 import { GroupTypeTemplateFormPage, GroupTypeTemplatesPage } from "./group_type_templates_page.tsx";
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
+setUpInProcessDevice();
+
 let frames: ManualFrameScheduler;
 let previousScheduler: ReturnType<typeof SchedulerBinding.use>;
 beforeEach(async () => {
-  temp = useTempDataRoot();
-  await PreferencesService.initialize();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   frames = new ManualFrameScheduler();
   previousScheduler = SchedulerBinding.use(frames);
 });
 afterEach(() => {
   cleanup();
   SchedulerBinding.use(previousScheduler);
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
 
 const settle = () =>

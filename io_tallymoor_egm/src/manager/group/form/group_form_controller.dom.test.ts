@@ -1,10 +1,8 @@
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { buildDeviceServices } from "device";
 import {
   AppContext,
   BudgetPeriod,
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseCategory,
@@ -17,12 +15,12 @@ import {
   ExpenseParticipant,
   GroupBudget,
   SecondCurrency,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
+import { simpleGroup } from "tallymoor_core/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Device } from "../../../device/device_services.ts";
 import { ExpenseGroupStorageV2 } from "../../../device/screen_storage.ts";
+import { setUpInProcessDevice } from "../../../testing/node/in_process_device.ts";
 import {
   currencyFromGroup,
   GroupFormController,
@@ -31,8 +29,6 @@ import {
 } from "./group_form_controller.ts";
 import { GroupEditMode, GroupFormState } from "./group_form_state.ts";
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
 let hub: ExpenseGroupNotifier;
 let calls: { name: string; args: unknown[] }[];
 let tones: string[];
@@ -82,19 +78,15 @@ async function editing(group: ExpenseGroup = simpleGroup()) {
   return pair;
 }
 
+const device = setUpInProcessDevice({ preferences: false });
+
 beforeEach(() => {
-  temp = useTempDataRoot();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   hub = new ExpenseGroupNotifier(ExpenseGroupStorageV2);
   calls = [];
   tones = [];
 });
 afterEach(() => {
   hub.dispose();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
 
 describe("currency read-back", () => {
@@ -443,7 +435,7 @@ describe("photos", () => {
     const shared = photo("group_777.jpg");
     await DeviceStorage.addExpenseGroup(simpleGroup({ id: "g2" }).copyWith({ file: shared }));
     const dbFile = path.join(AppContext.directories.databases, "expense_groups.db");
-    const outside = path.join(temp.root, "..", `outside-${path.basename(temp.root)}.jpg`);
+    const outside = path.join(device.root, "..", `outside-${path.basename(device.root)}.jpg`);
     writeFileSync(outside, "x");
     const link = path.join(docs(), "group_555.jpg");
     symlinkSync(outside, link);

@@ -1,21 +1,19 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
   AppContext,
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
   ExpenseGroupNotifier,
   SecondCurrency,
-  type ServiceClient,
 } from "tallymoor_core/device";
-import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
+import { simpleGroup } from "tallymoor_core/testing";
 import { PageRoute } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { Device } from "../../../device/device_services.ts";
 import { ExpenseGroupStorageV2 } from "../../../device/screen_storage.ts";
+import { setUpInProcessDevice } from "../../../testing/node/in_process_device.ts";
 import type { GroupFormServices } from "../form/group_form_controller.ts";
 import { GroupEditMode } from "../form/group_form_state.ts";
 import {
@@ -24,22 +22,16 @@ import {
 } from "./expense_group_general_page.tsx";
 import type { GroupNotificationPort } from "./settings_page_leave.ts";
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
 let hub: ExpenseGroupNotifier;
 
+setUpInProcessDevice({ preferences: false });
+
 beforeEach(() => {
-  temp = useTempDataRoot();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   hub = new ExpenseGroupNotifier(ExpenseGroupStorageV2);
 });
 afterEach(() => {
   cleanup();
   hub.dispose();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
 
 function notifications() {

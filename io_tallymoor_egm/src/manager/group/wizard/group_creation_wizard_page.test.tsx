@@ -1,10 +1,8 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { buildDeviceServices } from "device";
 import {
   AppContext,
-  connectInProcess,
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
@@ -13,10 +11,9 @@ import {
   GroupTypeTemplate,
   MemoryKeyValueStore,
   SecondCurrency,
-  type ServiceClient,
   ValueNotifier,
 } from "tallymoor_core/device";
-import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
+import { simpleGroup } from "tallymoor_core/testing";
 import {
   defaultMediaQueryData,
   type MediaQueryData,
@@ -28,6 +25,7 @@ import { renderApp } from "../../../../../tallymoor_core_ui/src/testing/render_a
 import { UserNameNotifier } from "../../../app/state_holders.ts";
 import { Device } from "../../../device/device_services.ts";
 import { ExpenseGroupStorageV2 } from "../../../device/screen_storage.ts";
+import { setUpInProcessDevice } from "../../../testing/node/in_process_device.ts";
 import type { GroupFormServices } from "../form/group_form_controller.ts";
 import { GroupFormState } from "../form/group_form_state.ts";
 import type { GroupTypeTemplatesSource } from "../types/group_type_templates_source.ts";
@@ -37,24 +35,18 @@ import {
   type WizardDependencies,
 } from "./group_creation_wizard_page.tsx";
 
-let temp: ReturnType<typeof useTempDataRoot>;
-let client: ServiceClient;
 let hub: ExpenseGroupNotifier;
 let firstStartDone: boolean;
 
+setUpInProcessDevice({ preferences: false });
+
 beforeEach(() => {
-  temp = useTempDataRoot();
-  client = connectInProcess(buildDeviceServices());
-  Device.install(client);
   hub = new ExpenseGroupNotifier(ExpenseGroupStorageV2);
   firstStartDone = false;
 });
 afterEach(() => {
   cleanup();
   hub.dispose();
-  client.close();
-  Device.reset();
-  temp.cleanup();
 });
 
 const services = (storage = ExpenseGroupStorageV2): GroupFormServices => ({

@@ -5,6 +5,7 @@ export * from "./platform/atomic_file.ts";
 export * from "./platform/device_info.ts";
 export * from "./platform/directories.ts";
 export * from "./platform/host_channel.ts";
+export * from "./platform/image_codec.ts";
 export * from "./platform/key_value_store.ts";
 export * from "./platform/network_interfaces.ts";
 export * from "./platform/preferred_locales.ts";

@@ -2,6 +2,10 @@
 
 export { ReceiptScanLine } from "./manager/expense/receipt_scan_line.tsx";
 export {
+  EditableNameList,
+  type EditableNameListProps,
+} from "./manager/group/form/editable_name_list.tsx";
+export {
   currencyFromGroup,
   GroupFormController,
   GroupSaveError,
@@ -13,6 +17,12 @@ export {
   GroupFormState,
 } from "./manager/group/form/group_form_state.ts";
 export {
+  CategoriesEditor,
+  CategoriesSection,
+  ParticipantsEditor,
+  ParticipantsSection,
+} from "./manager/group/form/name_list_sections.tsx";
+export {
   ExpenseGroupGeneralPage,
   type GroupSettingsDependencies,
 } from "./manager/group/pages/expense_group_general_page.tsx";
@@ -21,7 +31,12 @@ export {
   ExpenseGroupOtherPage,
 } from "./manager/group/pages/expense_group_other_page.tsx";
 export {
+  ExpenseGroupCategoriesPage,
+  ExpenseGroupParticipantsPage,
+} from "./manager/group/pages/expense_group_participants_page.tsx";
+export {
   type GroupNotificationPort,
+  groupNotifications,
   SettingsPageLeave,
 } from "./manager/group/pages/settings_page_leave.ts";
 export {

@@ -18,6 +18,7 @@ export * from "./cards/expense_amount_card.tsx";
 export * from "./cards/figure_row.tsx";
 export * from "./cards/link_card.tsx";
 export * from "./cards/participant_avatar.tsx";
+export * from "./cards/scale_down.tsx";
 export * from "./cards/spending_bars.tsx";
 export * from "./chips/chip_row_layout.ts";
 export * from "./chips/chip_selector_row.tsx";

@@ -31,11 +31,13 @@ import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { formatDateRange } from "../manager/details/pages/tabs/usecase/format_date_range.ts";
+import { GroupEditMode } from "../manager/group/form/group_form_state.ts";
+import { ExpenseGroupParticipantsPage } from "../manager/group/pages/expense_group_participants_page.tsx";
 import { GroupTypeLocalization } from "../manager/group/types/group_type_localization.ts";
 import { AddExpenseController, GroupCardAddButton } from "./add_expense_controller.tsx";
 import styles from "./home.module.css";
 import { HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
-import { ExpenseGroupParticipantsPage, GroupSyncBadge, HomeRoutes } from "./stand_ins.tsx";
+import { GroupSyncBadge, HomeRoutes } from "./stand_ins.tsx";
 
 export interface GroupCardProps {
   group: ExpenseGroup;
@@ -604,7 +606,7 @@ export function GroupCardGetStarted({
   const participantsDone = group.participants.length >= 2;
   const openParticipants = () =>
     void HomeRoutes.push(context, "group_participants", () => (
-      <ExpenseGroupParticipantsPage group={group} mode="edit" />
+      <ExpenseGroupParticipantsPage group={group} mode={GroupEditMode.edit} />
     ));
   const steps: StepProps[] = [
     { icon: "group_add", text: t.get_started_create_group, done: true, action: null },

@@ -49,11 +49,6 @@ export function SettingsPage() {
   );
 }
 
-/** Stand-in of the participants page in its edit mode. */
-export function ExpenseGroupParticipantsPage({ group }: { group: ExpenseGroup; mode: "edit" }) {
-  return <StandInPage title={group.title} name="participants" />;
-}
-
 /** Stand-in of the map of a group's expenses. */
 export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
   return <StandInPage title={group.title} name="expense-map" />;

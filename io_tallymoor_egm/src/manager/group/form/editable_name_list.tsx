@@ -5,6 +5,7 @@ import {
   FloatingNavColors,
   Icon,
   InlineEntryField,
+  ScaleDown,
   Tooltip,
   textStyleCss,
   useContextData,
@@ -46,7 +47,39 @@ export function EditableNameList(props: EditableNameListProps) {
       }}
     />
   );
-  const duplicate = (text: string): string | null => {
+  // The entry's own field had the focus; once it closes the keyboard goes too.
+  const releaseFocus = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+  };
+  const _startAdd = () => {
+    setRenaming(null);
+    setAdding(true);
+  };
+  const _commitAdd = async (text: string) => {
+    props.onAdd(text);
+    return true;
+  };
+  const _cancelAdd = () => {
+    setAdding(false);
+    releaseFocus();
+  };
+  const _startEdit = (index: number) => {
+    setAdding(false);
+    setRenaming(index);
+  };
+  const _saveEdit = async (index: number, text: string) => {
+    if (renaming === null) return false;
+    props.onRename(index, text);
+    setRenaming(null);
+    releaseFocus();
+    return true;
+  };
+  const _cancelEdit = () => {
+    setRenaming(null);
+    releaseFocus();
+  };
+  const _duplicate = (text: string): string | null => {
     const lower = text.toLowerCase();
     return props.items.some((item, i) => i !== renaming && item.toLowerCase() === lower)
       ? props.duplicateMessage
@@ -100,6 +133,21 @@ export function EditableNameList(props: EditableNameListProps) {
       </button>
     </Tooltip>
   );
+  // Names of several words wrap; a single word stays on one line and shrinks to fit.
+  const _nameText = (item: string) => {
+    const style = {
+      ...textStyleCss({ ...theme.textTheme.bodyLarge, fontWeight: 600, color: s.onSurface }),
+      flex: "1 1 auto",
+      minWidth: 0,
+    };
+    return item.trim().includes(" ") ? (
+      <span style={{ ...style, overflowWrap: "anywhere" }}>{item}</span>
+    ) : (
+      <span style={style}>
+        <ScaleDown>{item}</ScaleDown>
+      </span>
+    );
+  };
   const row = { display: "flex", alignItems: "center", gap: 12, padding: "6px 4px 6px 13px" };
   return (
     <CardOutline borderRadius={20}>
@@ -121,36 +169,16 @@ export function EditableNameList(props: EditableNameListProps) {
                     cancelTooltip={props.cancelLabel}
                     initialText={item}
                     textCapitalization="sentences"
-                    validator={duplicate}
-                    onCommit={async (text) => {
-                      props.onRename(index, text);
-                      setRenaming(null);
-                      return true;
-                    }}
-                    onCancel={() => setRenaming(null)}
+                    validator={_duplicate}
+                    onCommit={(text) => _saveEdit(index, text)}
+                    onCancel={_cancelEdit}
                   />
                 </div>
               ) : (
                 <div style={row} data-name-row={item}>
                   {circle(props.leadingIcon)}
-                  <span
-                    style={{
-                      ...textStyleCss({
-                        ...theme.textTheme.bodyLarge,
-                        fontWeight: 600,
-                        color: s.onSurface,
-                      }),
-                      flex: "1 1 auto",
-                      minWidth: 0,
-                      overflowWrap: "anywhere",
-                    }}
-                  >
-                    {item}
-                  </span>
-                  {iconButton(props.editTooltip, "edit", s.onSurface, () => {
-                    setAdding(false);
-                    setRenaming(index);
-                  })}
+                  {_nameText(item)}
+                  {iconButton(props.editTooltip, "edit", s.onSurface, () => _startEdit(index))}
                   {reason === null
                     ? iconButton(props.deleteTooltip, "delete", s.error, () => {
                         void props.onDelete(index);
@@ -188,21 +216,15 @@ export function EditableNameList(props: EditableNameListProps) {
               cancelTooltip={props.cancelLabel}
               textCapitalization="sentences"
               keepOpen
-              validator={duplicate}
-              onCommit={async (text) => {
-                props.onAdd(text);
-                return true;
-              }}
-              onCancel={() => setAdding(false)}
+              validator={_duplicate}
+              onCommit={_commitAdd}
+              onCancel={_cancelAdd}
             />
           </div>
         ) : (
           <button
             type="button"
-            onClick={() => {
-              setRenaming(null);
-              setAdding(true);
-            }}
+            onClick={_startAdd}
             style={{
               ...row,
               width: "100%",

@@ -44,8 +44,8 @@ import {
 } from "../types/group_type_templates_source.ts";
 import {
   type GroupNotificationPort,
+  groupNotifications,
   SettingsPageLeave,
-  standInGroupNotifications,
 } from "./settings_page_leave.ts";
 
 /** What a group settings page reaches outside itself; the app scope gives them, tests theirs. */
@@ -244,7 +244,7 @@ function GeneralPageScaffold({
         },
         save: () => controller.save(),
         hub: deps.hub,
-        notifications: deps.notifications ?? standInGroupNotifications,
+        notifications: deps.notifications ?? groupNotifications,
       }),
     [context, controller, state, deps, nameFocus],
   );

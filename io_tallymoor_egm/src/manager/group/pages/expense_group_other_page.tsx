@@ -24,7 +24,7 @@ import {
   type GroupSettingsDependencies,
   useGroupSettingsDependencies,
 } from "./expense_group_general_page.tsx";
-import { SettingsPageLeave, standInGroupNotifications } from "./settings_page_leave.ts";
+import { groupNotifications, SettingsPageLeave } from "./settings_page_leave.ts";
 
 const LOGGER = "manager.group";
 
@@ -77,7 +77,7 @@ function OtherPageScaffold({
   const t = lookupAppLocalizations(context.locale);
   const { state, controller } = pair;
   useListenable(state);
-  const notifications = deps.notifications ?? standInGroupNotifications;
+  const notifications = deps.notifications ?? groupNotifications;
   const requestPermissions = deps.requestPermissions ?? browserNotificationPermission;
   // The last switch save still running, and whether any save stored a change.
   const inFlight = useRef<Promise<unknown> | null>(null);

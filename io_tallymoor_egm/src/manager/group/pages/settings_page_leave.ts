@@ -5,9 +5,9 @@ import {
   LoggerService,
 } from "tallymoor_core";
 import { AppToast, type BuildContext, ToastType } from "tallymoor_core_ui";
-import { ProviderHooks } from "../../../app/provider_setup.tsx";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations_delegate.ts";
+import { NotificationManager } from "../../../services/notifications/notification_manager.ts";
 
 const LOGGER = "manager.group";
 
@@ -17,14 +17,8 @@ export interface GroupNotificationPort {
   cancelNotificationForGroup(groupId: string): Promise<void>;
 }
 
-/**
- * Stand-in until the notification manager exists: cancelling goes through the app's hook,
- * updating does nothing.
- */
-export const standInGroupNotifications: GroupNotificationPort = {
-  updateNotificationForGroup: async () => {},
-  cancelNotificationForGroup: (groupId) => ProviderHooks.cancelNotificationForGroup(groupId),
-};
+/** The app's notification manager: shows the group's notification or cancels it. */
+export const groupNotifications: GroupNotificationPort = NotificationManager.instance;
 
 export interface SettingsLeaveOptions {
   readonly hasChanges: () => boolean;

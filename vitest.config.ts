@@ -10,6 +10,7 @@ export default defineConfig({
           environment: "node",
           include: [
             "tallymoor_core/**/*.test.ts",
+            "tallymoor_gms/**/*.test.ts",
             "device/**/*.test.ts",
             "io_tallymoor_egm/**/*.test.ts",
             "bench/**/*.test.ts",

@@ -11,6 +11,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 const SOURCES = [
   "tallymoor_core/src",
   "tallymoor_core_ui/src",
+  "tallymoor_gms/src",
   "io_tallymoor_egm/src",
   "io_tallymoor_egm/web",
   "vite.config.ts",

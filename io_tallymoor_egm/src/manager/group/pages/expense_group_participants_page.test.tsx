@@ -6,7 +6,7 @@ import {
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseCategory,
   ExpenseDetails,
-  ExpenseGroup,
+  type ExpenseGroup,
   ExpenseGroupNotifier,
   ExpenseParticipant,
   type ServiceClient,
@@ -175,26 +175,31 @@ describe("leaving the participants and categories pages", () => {
   it.each([
     [false, "cancelNotificationForGroup"],
     [true, "updateNotificationForGroup"],
-  ] as const)("a rename stores the payer's new name and answers true (flag %s: %s)", async (flag, call) => {
-    const { result, ports } = await openPage("participants", trip(flag));
-    const reported: string[] = [];
-    hub.addListener(() => reported.push("changed"));
-    fireEvent.click(screen.getAllByRole("button", { name: "Edit participant" })[0] as Element);
-    await type("Adele", "Save");
-    await back();
-    expect(await result()).toBe(true);
-    expect(ports[call]).toHaveBeenCalledTimes(1);
-    const g = await stored();
-    expect(g.participants.map((p) => p.name)).toEqual(["Adele", "Bob"]);
-    expect(g.expenses.map((e) => e.paidBy.name)).toEqual(["Adele", "Adele", "Adele"]);
-    expect(reported.length).toBeGreaterThan(0);
-    expect(screen.getByText("below")).toBeTruthy();
-  });
+  ] as const)(
+    "a rename stores the payer's new name and answers true (flag %s: %s)",
+    async (flag, call) => {
+      const { result, ports } = await openPage("participants", trip(flag));
+      const reported: string[] = [];
+      hub.addListener(() => reported.push("changed"));
+      fireEvent.click(screen.getAllByRole("button", { name: "Edit participant" })[0] as Element);
+      await type("Adele", "Save");
+      await back();
+      expect(await result()).toBe(true);
+      expect(ports[call]).toHaveBeenCalledTimes(1);
+      const g = await stored();
+      expect(g.participants.map((p) => p.name)).toEqual(["Adele", "Bob"]);
+      expect(g.expenses.map((e) => e.paidBy.name)).toEqual(["Adele", "Adele", "Adele"]);
+      expect(reported.length).toBeGreaterThan(0);
+      expect(screen.getByText("below")).toBeTruthy();
+    },
+  );
 
   it("a delete of an unused category is stored at once; back stores the rest", async () => {
     const { result } = await openPage("categories");
     fireEvent.click(deleteButton("Pets"));
-    await waitFor(async () => expect((await stored()).categories.map((c) => c.name)).toEqual(["Food"]));
+    await waitFor(async () =>
+      expect((await stored()).categories.map((c) => c.name)).toEqual(["Food"]),
+    );
     expect(rows()).toEqual(["Food"]);
     fireEvent.click(screen.getByRole("button", { name: "Add category" }));
     await type("Fuel", "Add");

@@ -1,6 +1,7 @@
 import type { DateTime } from "../core/date_time.ts";
 import type { LogLevel } from "../core/logger_service.ts";
 import type { ExpenseGroup, GroupTypeTemplate } from "../model/index.ts";
+import type { CropPreparation, CropRequest } from "../services/group_photo_service.ts";
 import type { DeviceSyncInfo, GroupSyncStatus } from "../sync/group_sync_status.ts";
 import type { PairingPayload } from "../sync/pairing_payload.ts";
 import type { SyncEvent } from "../sync/sync_event.ts";
@@ -211,8 +212,19 @@ export const SyncOrchestratorDescriptor = defineService<SyncOrchestratorService>
 export interface GroupPhotoServiceApi {
   storePickedPhoto(path: string): Promise<string | null>;
   deleteGroupPhoto(path: string, groupId: string): Promise<boolean>;
+  /** Fails with "Unreadable photo" for a file that does not decode. */
+  prepareCrop(path: string): Promise<CropPreparation>;
+  /** Answers the written `<source>_cropped.jpg`; fails with "Unreadable photo" as above. */
+  cropAndResize(request: CropRequest): Promise<string>;
 }
 export const GroupPhotoServiceDescriptor = defineService<GroupPhotoServiceApi>(
   "GroupPhotoService",
-  { methods: { storePickedPhoto: ["string"], deleteGroupPhoto: ["string", "string"] } },
+  {
+    methods: {
+      storePickedPhoto: ["string"],
+      deleteGroupPhoto: ["string", "string"],
+      prepareCrop: ["string"],
+      cropAndResize: ["json"],
+    },
+  },
 );

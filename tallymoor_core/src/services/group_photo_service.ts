@@ -1,10 +1,20 @@
+import { randomBytes } from "node:crypto";
 import { constants, existsSync, lstatSync, statSync } from "node:fs";
-import { copyFile, unlink } from "node:fs/promises";
+import { copyFile, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { errorText } from "../core/error_text.ts";
 import { LoggerService } from "../core/logger_service.ts";
+import { roundHalfAwayFromZero } from "../core/money.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { resolveInside } from "../platform/directories.ts";
+import {
+  boundedSize,
+  type ImageCodec,
+  type ImageRect,
+  type ImageSize,
+  sharpImageCodec,
+  UnreadableImageError,
+} from "../platform/image_codec.ts";
 import { ExpenseGroupRepositoryFactory } from "../storage/expense_group_repository.ts";
 import { statement } from "../storage/sql_rows.ts";
 
@@ -12,6 +22,91 @@ const LOGGER = "manager.group";
 
 /** The names the app gives its own group photos. */
 const GROUP_PHOTO_NAME = /^group_\d+\.jpg$/;
+
+/** The longer side of the copy the crop page draws. */
+export const CROP_DISPLAY_MAX_SIDE = 2048;
+/** Width of the sample the crop previews average. */
+export const CROP_SAMPLE_WIDTH = 64;
+const CROP_OUTPUT_QUALITY = 85;
+const DISPLAY_COPY_QUALITY = 90;
+
+/** The message for a photo the codec cannot read, as the screen shows and logs it. */
+export const UNREADABLE_PHOTO = "Unreadable photo";
+
+/** What the crop page needs of a photo before it can show it. */
+export interface CropPreparation {
+  /** The upright full-resolution size; every crop computation uses it. */
+  readonly width: number;
+  readonly height: number;
+  /** An upright copy in tmp/ of at most 2048 px on its longer side, for drawing. */
+  readonly displayPath: string;
+  /** The upright RGBA sample, 64 px wide, as base64, and its height. */
+  readonly sample: string;
+  readonly sampleWidth: number;
+  readonly sampleHeight: number;
+}
+
+/** A crop of a photo: the rectangle in upright pixels (floating point) and the output bound. */
+export interface CropRequest {
+  readonly sourcePath: string;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly maxSide: number;
+}
+
+/**
+ * The rectangle made whole within a photo of `size`: each edge rounded half away from zero,
+ * the origin kept inside the photo and the sides within 1 pixel and what remains of it.
+ */
+export function wholeCropRect(
+  rect: Pick<CropRequest, "left" | "top" | "right" | "bottom">,
+  size: ImageSize,
+): ImageRect {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  const left = clamp(roundHalfAwayFromZero(rect.left), 0, size.width - 1);
+  const top = clamp(roundHalfAwayFromZero(rect.top), 0, size.height - 1);
+  return {
+    left,
+    top,
+    width: clamp(roundHalfAwayFromZero(rect.right - rect.left), 1, size.width - left),
+    height: clamp(roundHalfAwayFromZero(rect.bottom - rect.top), 1, size.height - top),
+  };
+}
+
+let codec: ImageCodec = sharpImageCodec();
+
+/** A stored photo path the service may read: inside documents/ or tmp/, a regular file. */
+function readablePhoto(source: unknown): string {
+  const dirs = AppContext.directories;
+  if (typeof source !== "string" || source === "" || source.includes("\0"))
+    throw new Error("Not a photo path");
+  const resolved = resolveInside(source, [dirs.documents, dirs.temporary]);
+  if (resolved === null) throw new Error(`Photo outside the app's folders: ${source}`);
+  if (!statSync(resolved).isFile()) throw new Error(`Not a file: ${source}`);
+  return resolved;
+}
+
+function unreadable(e: unknown): never {
+  if (e instanceof UnreadableImageError) throw new Error(UNREADABLE_PHOTO);
+  throw e;
+}
+
+/** Writes the whole file or leaves the old one: a temporary file beside it, then a rename. */
+async function replaceFile(target: string, bytes: Uint8Array): Promise<void> {
+  const tmp = path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`,
+  );
+  try {
+    await writeFile(tmp, bytes, { mode: 0o600 });
+    await rename(tmp, target);
+  } catch (e) {
+    await unlink(tmp).catch(() => {});
+    throw e;
+  }
+}
 
 /**
  * The group photos in documents/: a picked file is copied in under a name of its own, and
@@ -47,6 +142,70 @@ export const GroupPhotoService = {
       LoggerService.error(`persistPickedImage error: ${errorText(e)}`, LOGGER, e);
       return null;
     }
+  },
+
+  /**
+   * Reads a picked photo for the crop page: its upright size, an upright display copy in
+   * tmp/ bounded to 2048 px (a 50-megapixel photo is never decoded whole into the page) and
+   * the 64-px sample. Fails with "Unreadable photo" for a file the codec cannot decode.
+   */
+  async prepareCrop(source: string): Promise<CropPreparation> {
+    const file = readablePhoto(source);
+    const bytes = await readFile(file);
+    try {
+      const full = await codec.info(bytes);
+      const shown = boundedSize(full, CROP_DISPLAY_MAX_SIDE);
+      const [display, sample] = await Promise.all([
+        codec.encodeJpeg(bytes, { resize: shown, quality: DISPLAY_COPY_QUALITY }),
+        codec.sample(bytes, CROP_SAMPLE_WIDTH),
+      ]);
+      const displayPath = await writeNewTemporary("crop_display", display.bytes);
+      return {
+        width: full.width,
+        height: full.height,
+        displayPath,
+        sample: Buffer.from(sample.data).toString("base64"),
+        sampleWidth: sample.width,
+        sampleHeight: sample.height,
+      };
+    } catch (e) {
+      return unreadable(e);
+    }
+  },
+
+  /**
+   * Cuts the rectangle out of the upright photo, bounds it to `maxSide` on its longer side
+   * and writes it as JPEG at quality 85 to `<source>_cropped.jpg`, replacing any file there;
+   * answers that path.
+   */
+  async cropAndResize(request: CropRequest): Promise<string> {
+    const file = readablePhoto(request?.sourcePath);
+    const edges = [request.left, request.top, request.right, request.bottom, request.maxSide];
+    if (!edges.every((v) => typeof v === "number" && Number.isFinite(v)) || request.maxSide < 1)
+      throw new Error("Not a crop rectangle");
+    const bytes = await readFile(file);
+    let output: Uint8Array;
+    try {
+      const size = await codec.info(bytes);
+      const crop = wholeCropRect(request, size);
+      const target = boundedSize(crop, Math.floor(request.maxSide));
+      const encoded = await codec.encodeJpeg(bytes, {
+        crop,
+        resize: target.width === crop.width && target.height === crop.height ? undefined : target,
+        quality: CROP_OUTPUT_QUALITY,
+      });
+      output = encoded.bytes;
+    } catch (e) {
+      return unreadable(e);
+    }
+    const target = `${file}_cropped.jpg`;
+    await replaceFile(target, output);
+    return target;
+  },
+
+  /** For tests: another codec, or the sharp one again with null. */
+  useCodec(value: ImageCodec | null): void {
+    codec = value ?? sharpImageCodec();
   },
 
   /**
@@ -93,4 +252,18 @@ function namedByAnotherGroup(resolved: string, groupId: string): boolean {
     .pluck()
     .all(groupId) as string[];
   return files.some((f) => path.resolve(f) === resolved);
+}
+
+/** Writes `bytes` to tmp/<prefix>_<epoch ms>.jpg at the next free millisecond. */
+export async function writeNewTemporary(prefix: string, bytes: Uint8Array): Promise<string> {
+  const dir = AppContext.directories.temporary;
+  for (let ms = AppContext.clock.nowMs(); ; ms++) {
+    const target = path.join(dir, `${prefix}_${ms}.jpg`);
+    try {
+      await writeFile(target, bytes, { flag: "wx", mode: 0o600 });
+      return target;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
+  }
 }

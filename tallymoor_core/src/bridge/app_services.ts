@@ -167,7 +167,7 @@ export const HostChannelsDescriptor = defineService<HostChannelsService>("HostCh
 export interface SyncOrchestratorService {
   events(): Stream<SyncEvent>;
   isInitialized(): Promise<boolean>;
-  setLanSyncEnabled(on: boolean): Promise<void>;
+  setLanSyncEnabled(on: boolean): Promise<boolean>;
   isLanSyncEnabled(): Promise<boolean>;
   requestLanSync(request?: { delayMs?: number; rediscover?: boolean }): Promise<void>;
   triggerManualSync(): Promise<SyncResult>;

@@ -93,6 +93,7 @@ function resultJson(r: SyncResult): JsonValue {
     createdGroupIds: [...r.createdGroupIds],
     peerName: r.peerName,
     problems: r.problems.map(problemJson),
+    sent: r.sent,
   };
 }
 function resultOf(o: JsonObject): SyncResult {
@@ -111,6 +112,7 @@ function resultOf(o: JsonObject): SyncResult {
     createdGroupIds: new Set(texts(o, "createdGroupIds")),
     peerName: textOrNull(o, "peerName"),
     problems: problems.map((p) => problemOf(obj(p, "SyncProblem"))),
+    sent: o.sent === undefined ? 0 : num(o, "sent"),
   });
 }
 

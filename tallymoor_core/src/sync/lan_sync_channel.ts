@@ -41,7 +41,7 @@ import {
   SyncFailed,
   SyncStarted,
 } from "./sync_event.ts";
-import { SyncProblemReason, SyncResult } from "./sync_result.ts";
+import { deltaGroupCount, SyncProblemReason, SyncResult } from "./sync_result.ts";
 
 const LOGGER = "sync.channel.lan";
 export const DEFAULT_LAN_PORT = 8765;
@@ -65,9 +65,10 @@ export interface LanSyncCallbacks {
   isPeerPaired(deviceId: string): Promise<boolean>;
   /**
    * Builds the outgoing delta for the peer, then applies the incoming one (when not empty)
-   * as coming from that peer. A failed apply must not fail the call.
+   * as coming from that peer. A failed apply must not fail the call. `sent` is what this
+   * device already sent in the exchange when the call applies the peer's reply.
    */
-  onDelta(incoming: JsonObject, peerId: string): Promise<JsonObject>;
+  onDelta(incoming: JsonObject, peerId: string, sent?: number): Promise<JsonObject>;
   /** Registers the device as paired and grants it the group. */
   onPairingCompleted(
     deviceId: string,
@@ -866,7 +867,8 @@ export class LanSyncChannel {
       const delta = envelope === undefined ? {} : await SyncEnvelope.decrypt(key, envelope);
       if (!this.isOwnDeltaOf(delta, peerId))
         throw new Error(`The reply of ${peerId} carries a delta of another device`);
-      await callbacks.onDelta(delta, peerId);
+      const sent = deltaGroupCount(outgoing);
+      await callbacks.onDelta(delta, peerId, sent);
       if (Object.keys(delta).length === 0) {
         const result = new SyncResult({
           applied: 0,
@@ -878,6 +880,7 @@ export class LanSyncChannel {
           groupIds: new Set(),
           createdGroupIds: new Set(),
           problems: [],
+          sent,
         });
         this.emit(new SyncCompleted(result));
         LoggerService.info(`Sync with peer ${peerId} completed: ${result}`, LOGGER);

@@ -4,17 +4,30 @@ import { LanSyncChannel, type LanSyncChannelOptions } from "./lan_sync_channel.t
 import { SyncManager } from "./sync_manager.ts";
 import { SyncOrchestrator } from "./sync_orchestrator.ts";
 
+export interface SyncBootstrapOptions {
+  /** The address invitations show, in place of the chosen LAN address. */
+  localAddress?: string;
+}
+
 /** Builds the sync objects at start-up, in order, and answers the initialised orchestrator. */
 export class SyncBootstrap {
   private constructor() {}
 
   /** Failures of the identity or of the orchestrator's start reach the caller. */
-  static async initialize(channelOptions: LanSyncChannelOptions = {}): Promise<SyncOrchestrator> {
+  static async initialize(
+    channelOptions: LanSyncChannelOptions = {},
+    options: SyncBootstrapOptions = {},
+  ): Promise<SyncOrchestrator> {
     const repository = ExpenseGroupRepositoryFactory.getRepository();
+    const { localAddress } = options;
     await DeviceIdentity.initialize();
     const channel = new LanSyncChannel(channelOptions);
     const manager = new SyncManager(repository);
-    const orchestrator = new SyncOrchestrator(channel, manager);
+    const orchestrator = new SyncOrchestrator(
+      channel,
+      manager,
+      localAddress === undefined ? {} : { resolveLocalAddress: async () => localAddress },
+    );
     await orchestrator.initialize();
     return orchestrator;
   }

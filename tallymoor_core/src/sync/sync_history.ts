@@ -10,6 +10,8 @@ export interface SyncHistoryEntry {
   readonly applied: number;
   readonly skipped: number;
   readonly errors: number;
+  /** The groups and group deletions this device sent; 0 in entries of failures. */
+  readonly sent: number;
   /** UTC, with milliseconds: "2026-05-01T10:00:00.000Z". */
   readonly timestamp: string;
   readonly groupIds: readonly string[];
@@ -34,6 +36,7 @@ export class SyncHistory {
         applied: result.applied,
         skipped: result.skipped,
         errors: result.errors,
+        sent: result.sent,
         timestamp: DateTime.fromMillisecondsSinceEpoch(ms, { isUtc: true }).toIso8601String(),
         groupIds: Object.freeze([...result.groupIds]),
         peerName: result.peerName,

@@ -93,12 +93,16 @@ export class SyncManager {
     );
   }
 
-  /** Applies a delta that arrived under `peerId`'s key, as coming from that peer. */
-  async syncWithPeer(peerId: string, delta: JsonObject): Promise<SyncResult> {
+  /**
+   * Applies a delta that arrived under `peerId`'s key, as coming from that peer; `sent`
+   * is what this device sent the peer in the same exchange.
+   */
+  async syncWithPeer(peerId: string, delta: JsonObject, sent = 0): Promise<SyncResult> {
     const resolver = this.resolver;
     this.emit(new SyncStarted(LAN_CHANNEL));
     try {
-      const result = await resolver.applyDelta(this._repository.database, delta, peerId);
+      const applied = await resolver.applyDelta(this._repository.database, delta, peerId);
+      const result = sent === 0 ? applied : applied.withSent(sent);
       this.emit(new SyncCompleted(result));
       LoggerService.info(`Sync with peer=${peerId} on ${LAN_CHANNEL} complete: ${result}`, LOGGER);
       return result;

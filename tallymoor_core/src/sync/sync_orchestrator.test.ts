@@ -190,6 +190,26 @@ describe("events, history and read models", () => {
     expect(reply.groups).toEqual([]);
   });
 
+  it("each side's entry counts the groups it sent and those it applied", async () => {
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ] as const)
+      await from.manager.grantGroupAccess(to.deviceId, "g2");
+    await a.save(shared("g1"));
+    await b.save(shared("g2"));
+    await a.channel.exchange(b.deviceId);
+    await settle();
+    for (const device of [a, b]) {
+      const [entry] = await device.orchestrator.getHistory(1);
+      expect(entry).toMatchObject({ failed: false, sent: 1, applied: 1 });
+    }
+    // Nothing left to send either way: the client's own empty result carries its count too.
+    await a.channel.exchange(b.deviceId);
+    await settle();
+    expect((await a.orchestrator.getHistory(1))[0]).toMatchObject({ sent: 0, applied: 0 });
+  });
+
   it("an empty received delta only builds the reply and announces nothing", async () => {
     const seen = record(a);
     const reply = await a.orchestrator._handleDelta({}, b.deviceId);
@@ -263,5 +283,27 @@ describe("channel control", () => {
     expect(a.channel.calls).toEqual(["stop", "start"]);
     expect(result).toMatchObject({ applied: 0, skipped: 0, errors: 0, channel: "lan", peerId: "" });
     expect(await a.orchestrator.getHistory(20)).toEqual([]);
+  });
+
+  it.each([
+    ["switching on", true, true],
+    ["switching off", false, false],
+  ])("%s answers that the channel runs as asked", async (_, on, active) => {
+    expect(await a.orchestrator.setLanSyncEnabled(on)).toBe(true);
+    expect(a.channel.isActive).toBe(active);
+    expect(await a.orchestrator.isLanSyncEnabled()).toBe(on);
+  });
+
+  it("a channel that cannot start answers false and leaves the setting off", async () => {
+    await a.orchestrator.setLanSyncEnabled(false);
+    a.channel.start = async () => {
+      throw new Error("EADDRINUSE");
+    };
+    expect(await a.orchestrator.setLanSyncEnabled(true)).toBe(false);
+    expect(await a.orchestrator.isLanSyncEnabled()).toBe(false);
+    expect(a.channel.isActive).toBe(false);
+    expect(logs.messages(LogLevel.error)).toContainEqual(
+      expect.stringContaining("Failed to start LAN channel"),
+    );
   });
 });

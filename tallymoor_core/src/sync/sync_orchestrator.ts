@@ -16,6 +16,7 @@ import { LAN_CHANNEL, PeerPaired, type SyncEvent } from "./sync_event.ts";
 import { SyncHistory, type SyncHistoryEntry } from "./sync_history.ts";
 import type { SyncManager } from "./sync_manager.ts";
 import {
+  deltaGroupCount,
   type PairedDevice,
   SyncProblem,
   type SyncProblemReason,
@@ -87,7 +88,7 @@ export class SyncOrchestrator {
   ) {
     this.callbacks = {
       isPeerPaired: (id) => this._manager.isPeerPaired(id),
-      onDelta: (delta, peerId) => this._handleDelta(delta, peerId),
+      onDelta: (delta, peerId, sent) => this._handleDelta(delta, peerId, sent),
       onPairingCompleted: (id, name, platform, groupId, channel) =>
         this.handlePairingCompleted(id, name, platform, groupId, channel),
     };
@@ -145,7 +146,12 @@ export class SyncOrchestrator {
   // A cloud channel would start here; this system has none.
   private async _startCloud(): Promise<void> {}
 
-  async setLanSyncEnabled(on: boolean): Promise<void> {
+  /**
+   * Stores the setting and starts or stops the channel; answers whether the channel now
+   * runs as asked. A channel that cannot start leaves the setting off, so nothing offers
+   * an address that no server answers.
+   */
+  async setLanSyncEnabled(on: boolean): Promise<boolean> {
     await this._channel.setEnabled(on);
     if (on && !this._channel.isActive) {
       try {
@@ -153,11 +159,14 @@ export class SyncOrchestrator {
         LoggerService.info("LAN channel started", LOGGER);
       } catch (e) {
         LoggerService.error("Failed to start LAN channel", LOGGER, e, stackOf(e));
+        await this._channel.setEnabled(false);
+        return false;
       }
     } else if (!on && this._channel.isActive) {
       await this._channel.stop();
       LoggerService.info("LAN channel stopped", LOGGER);
     }
+    return this._channel.isActive === on;
   }
 
   isLanSyncEnabled(): Promise<boolean> {
@@ -295,12 +304,15 @@ export class SyncOrchestrator {
     this._forwardEvent(new PeerPaired(deviceId, deviceName, groupId, channel));
   }
 
-  /** The channel's `onDelta`: builds the reply first, then applies what came in. */
-  async _handleDelta(delta: JsonObject, peerId: string): Promise<JsonObject> {
+  /**
+   * The channel's `onDelta`: builds the reply first, then applies what came in. Applying a
+   * reply, the channel says what it sent; serving a request, what was sent is the reply.
+   */
+  async _handleDelta(delta: JsonObject, peerId: string, sent?: number): Promise<JsonObject> {
     let reply = await this._outgoingDelta(peerId, delta);
     if (Object.keys(delta).length > 0) {
       try {
-        await this._manager.syncWithPeer(peerId, delta);
+        await this._manager.syncWithPeer(peerId, delta, sent ?? deltaGroupCount(reply));
         // Built before the apply, the reply now also acknowledges what it applied.
         if (Object.keys(reply).length > 0) reply = this._manager.withCurrentAcks(reply, peerId);
       } catch (e) {

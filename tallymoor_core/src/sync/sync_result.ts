@@ -63,6 +63,17 @@ export interface SyncResultFields {
   createdGroupIds?: ReadonlySet<string>;
   peerName?: string | null;
   problems?: readonly SyncProblem[];
+  /** The groups and group deletions this device sent the peer in the exchange. */
+  sent?: number;
+}
+
+/** The groups and group deletions a delta carries. */
+export function deltaGroupCount(delta: { readonly [key: string]: unknown }): number {
+  const groups = delta.groups;
+  const deleted = delta.deleted_groups;
+  return (
+    (Array.isArray(groups) ? groups.length : 0) + (Array.isArray(deleted) ? deleted.length : 0)
+  );
 }
 
 /** The outcome of one delta application. */
@@ -77,6 +88,7 @@ export class SyncResult {
   readonly createdGroupIds: ReadonlySet<string>;
   readonly peerName: string | null;
   readonly problems: readonly SyncProblem[];
+  readonly sent: number;
 
   constructor(fields: SyncResultFields) {
     this.applied = fields.applied;
@@ -89,6 +101,12 @@ export class SyncResult {
     this.createdGroupIds = fields.createdGroupIds ?? new Set();
     this.peerName = fields.peerName ?? null;
     this.problems = fields.problems ?? [];
+    this.sent = fields.sent ?? 0;
+  }
+
+  /** The same outcome, with what this device sent in the exchange. */
+  withSent(sent: number): SyncResult {
+    return new SyncResult({ ...this, sent });
   }
 
   /** All counts 0 and nothing named: an exchange that applied nothing. */

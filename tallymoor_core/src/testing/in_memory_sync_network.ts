@@ -18,7 +18,7 @@ import {
 } from "../sync/sync_event.ts";
 import { SyncManager } from "../sync/sync_manager.ts";
 import { type SyncChannel, SyncOrchestrator } from "../sync/sync_orchestrator.ts";
-import { SyncProblemReason, SyncResult } from "../sync/sync_result.ts";
+import { deltaGroupCount, SyncProblemReason, SyncResult } from "../sync/sync_result.ts";
 import { type CapturedLogs, captureLogs } from "./capture_logs.ts";
 import { SyncTestDevice } from "./sync_devices.ts";
 
@@ -182,10 +182,11 @@ export class InMemorySyncChannel implements SyncChannel {
         );
         return;
       }
-      await callbacks.onDelta(overTheWire(reply), peerId);
+      const sent = deltaGroupCount(request);
+      await callbacks.onDelta(overTheWire(reply), peerId, sent);
       if (Object.keys(reply).length === 0) {
         const now = DateTime.fromMillisecondsSinceEpoch(this.clock.nowMs(), { isUtc: true });
-        this.emit(new SyncCompleted(SyncResult.empty(peerId, now)));
+        this.emit(new SyncCompleted(SyncResult.empty(peerId, now).withSent(sent)));
       }
     } catch (e) {
       this.emit(new SyncFailed(String(e), false, SyncProblemReason.failed, peerId, LAN_CHANNEL));

@@ -14,7 +14,7 @@ import { recordPendingWelcomes } from "./app_services.ts";
 import { appVersion } from "./app_version.ts";
 import { buildDeviceServices } from "./device_services.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
-import { LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
+import { LAUNCH_USAGE, LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
 import { initializeDataCore, initializeSync } from "./start_up.ts";
@@ -49,9 +49,7 @@ async function main(): Promise<void> {
     options = parseLaunchOptions(process.argv.slice(2), process.env);
   } catch (e) {
     if (!(e instanceof LaunchOptionsError)) throw e;
-    process.stderr.write(
-      `${e.message}\nUsage: npm start -- [--data-dir DIR] [--port N] [--no-open] [--tile-server URL]\n`,
-    );
+    process.stderr.write(`${e.message}\n${LAUNCH_USAGE}\n`);
     process.exit(2);
   }
   let tileServer: string;
@@ -67,8 +65,8 @@ async function main(): Promise<void> {
   installHostChannelStandIns();
   const dataRoot = AppContext.directories.dataRoot;
   LoggerService.info(`Tallymoor ${appVersion()} starting`, LOGGER);
-  await initializeDataCore();
-  const orchestrator = await initializeSync();
+  await initializeDataCore(options);
+  const orchestrator = await initializeSync(options);
   if (orchestrator) recordPendingWelcomes(orchestrator);
   const staticRoot = await ensureScreenBuilt(options.testPages);
   const tiles = new TileProxy({

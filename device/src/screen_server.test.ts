@@ -146,6 +146,7 @@ describe("the screen's socket", () => {
 });
 
 describe("launch options", () => {
+  const base = { dataDir: null, port: 0, open: true, testPages: false };
   it.each([
     [[], {}, { dataDir: null, port: 0, open: true, testPages: false }],
     [
@@ -163,6 +164,32 @@ describe("launch options", () => {
       { PORT: "3000", TALLYMOOR_TEST_PAGES: "1" },
       { dataDir: null, port: 0, open: true, testPages: true },
     ],
+    [
+      ["--sync-address", "127.0.0.2", "--sync-port=0", "--sync-discovery-dir", "/disc"],
+      { TALLYMOOR_DEVICE_NAME: " Kitchen tablet " },
+      {
+        ...base,
+        syncAddress: "127.0.0.2",
+        syncPort: 0,
+        syncDiscoveryDir: "/disc",
+        deviceName: "Kitchen tablet",
+      },
+    ],
+    [
+      ["--sync-port", "9000", "--device-name", "Anna’s phone"],
+      {
+        TALLYMOOR_SYNC_ADDRESS: "10.0.0.7",
+        TALLYMOOR_SYNC_PORT: "8000",
+        TALLYMOOR_SYNC_DISCOVERY_DIR: "/d2",
+      },
+      {
+        ...base,
+        syncAddress: "10.0.0.7",
+        syncPort: 9000,
+        syncDiscoveryDir: "/d2",
+        deviceName: "Anna’s phone",
+      },
+    ],
   ])("%j with %j", (argv, env, expected) => {
     expect(parseLaunchOptions(argv, env)).toEqual(expected);
   });
@@ -172,6 +199,15 @@ describe("launch options", () => {
     [[], { PORT: "abc" }, "PORT must be a port number"],
     [["--data-dir"], {}, "--data-dir needs a value"],
     [["--verbose"], {}, "Unknown option --verbose"],
+    [["--sync-address", "localhost"], {}, "--sync-address must be a dotted IPv4 address"],
+    [["--sync-address", "127.0.0.256"], {}, "--sync-address must be a dotted IPv4 address"],
+    [["--sync-address", "127.0.0.01"], {}, "--sync-address must be a dotted IPv4 address"],
+    [[], { TALLYMOOR_SYNC_ADDRESS: "::1" }, "TALLYMOOR_SYNC_ADDRESS must be a dotted IPv4"],
+    [["--sync-port", "-1"], {}, "--sync-port must be a port number"],
+    [[], { TALLYMOOR_SYNC_PORT: "65536" }, "TALLYMOOR_SYNC_PORT must be a port number"],
+    [["--sync-discovery-dir", "/d"], {}, "--sync-discovery-dir needs --sync-address"],
+    [["--device-name", "a\nb"], {}, "--device-name must be printable text"],
+    [["--device-name", "  "], {}, "--device-name must be printable text"],
   ])("refuses %j with %j", (argv, env, message) => {
     expect(() => parseLaunchOptions(argv, env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import {
   AppContext,
@@ -6,12 +7,13 @@ import {
   ExpenseGroupStorageV2,
   LogLevel,
   PreferencesService,
+  type SyncOrchestrator,
 } from "tallymoor_core/device";
 import { captureLogs, useTempDataRoot } from "tallymoor_core/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { initializeDataCore, initializeSync } from "./start_up.ts";
 
-let cleanup = () => {};
+let cleanup: () => unknown = () => {};
 afterEach(() => cleanup());
 
 function legacyGroup(id: string, title: string) {
@@ -77,5 +79,30 @@ describe("data core start-up", () => {
     const orchestrator = await initializeSync();
     expect(orchestrator?.isInitialized).toBe(true);
     expect(await orchestrator?.isLanSyncEnabled()).toBe(false);
+  });
+
+  it("places the sync server and the discovery files as launched, under the given name", async () => {
+    const temp = useTempDataRoot();
+    const discovery = mkdtempSync(path.join(tmpdir(), "tallymoor-discovery-"));
+    let orchestrator: SyncOrchestrator | null = null;
+    cleanup = async () => {
+      await orchestrator?.setLanSyncEnabled(false);
+      temp.cleanup();
+      rmSync(discovery, { recursive: true, force: true });
+    };
+    await initializeDataCore({ deviceName: "Kitchen tablet" });
+    orchestrator = await initializeSync({
+      syncAddress: "127.0.0.1",
+      syncPort: 0,
+      syncDiscoveryDir: discovery,
+    });
+    expect(DeviceIdentity.instance.deviceName).toBe("Kitchen tablet");
+    expect(await orchestrator?.setLanSyncEnabled(true)).toBe(true);
+    const payload = await orchestrator?.buildOwnPairingPayload("g1", "Trip");
+    expect(payload).toMatchObject({ host: "127.0.0.1", deviceName: "Kitchen tablet" });
+    const ping = await fetch(`http://127.0.0.1:${payload?.port}/sync/ping`);
+    expect(ping.status).toBe(200);
+    const announced = readdirSync(discovery, { recursive: true }).map(String);
+    expect(announced.some((f) => f.endsWith(".json"))).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 import {
   DeviceIdentity,
+  DirectoryMdns,
   ExpenseGroupRepositoryFactory,
   errorText,
+  type LanSyncChannelOptions,
   LocalePreferences,
   LoggerService,
   nodePreferredLocales,
@@ -10,6 +12,7 @@ import {
   SyncBootstrap,
   type SyncOrchestrator,
 } from "tallymoor_core/device";
+import type { LaunchOptions } from "./launch_options.ts";
 
 const LOGGER = "app.init";
 const STORAGE = "storage";
@@ -20,10 +23,15 @@ const STORAGE = "storage";
  * (expense authorship needs it), then the storage with the one-time import of the
  * legacy store, whose failure is only logged so that the app still starts.
  */
-export async function initializeDataCore(): Promise<void> {
+export async function initializeDataCore(
+  settings: Pick<LaunchOptions, "deviceName"> = {},
+): Promise<void> {
   await PreferencesService.initialize();
   LocalePreferences.setPreferredLocalesSource(nodePreferredLocales);
-  await DeviceIdentity.initialize();
+  const name = settings.deviceName;
+  await DeviceIdentity.initialize(
+    name === undefined ? {} : { deviceInfo: { deviceModel: async () => name } },
+  );
   await initStorage();
 }
 
@@ -46,14 +54,34 @@ export async function initStorage(): Promise<void> {
   }
 }
 
+/** The launch settings that place the sync server and name the device. */
+export type SyncLaunchSettings = Pick<
+  LaunchOptions,
+  "syncAddress" | "syncPort" | "syncDiscoveryDir"
+>;
+
 /**
  * The sync objects (identity, LAN channel, manager, orchestrator). The channel
  * starts only when Wi-Fi sync was switched on; a failure here is logged and the
  * app runs on without sync.
  */
-export async function initializeSync(): Promise<SyncOrchestrator | null> {
+export async function initializeSync(
+  settings: SyncLaunchSettings = {},
+): Promise<SyncOrchestrator | null> {
+  const address = settings.syncAddress;
+  const channel: LanSyncChannelOptions = {
+    ...(address !== undefined && { bindAddress: address }),
+    ...(settings.syncPort !== undefined && { port: settings.syncPort }),
+    ...(settings.syncDiscoveryDir !== undefined &&
+      address !== undefined && {
+        mdns: new DirectoryMdns({ directory: settings.syncDiscoveryDir, host: address }),
+      }),
+  };
   try {
-    return await SyncBootstrap.initialize();
+    return await SyncBootstrap.initialize(
+      channel,
+      address === undefined ? {} : { localAddress: address },
+    );
   } catch (e) {
     LoggerService.error(`Sync could not start: ${String(e)}`, LOGGER, e);
     return null;

@@ -65,3 +65,17 @@ export {
   ReceiptScanStatus,
 } from "./services/receipt_scanner/receipt_scanner_service.ts";
 export * from "./services/voice_input/index.ts";
+export { DeviceAvatar } from "./sync/ui/device_avatar.tsx";
+export { DeviceSyncDot } from "./sync/ui/device_sync_dot.tsx";
+export { DeviceSyncHealth, deviceSyncHealthOf } from "./sync/ui/device_sync_health.ts";
+export { deviceSyncLine } from "./sync/ui/device_sync_line.ts";
+export { syncAgo } from "./sync/ui/sync_ago.ts";
+export { syncChannelsLabel } from "./sync/ui/sync_channels_label.ts";
+export { SyncNames, type SyncNamesSources } from "./sync/ui/sync_names.ts";
+export { syncProblemText } from "./sync/ui/sync_problem_text.ts";
+export { SyncProblemTile } from "./sync/ui/sync_problem_tile.tsx";
+export {
+  SyncStatusColors,
+  syncHealthyColor,
+  syncWarningColor,
+} from "./sync/ui/sync_status_colors.ts";

@@ -8,8 +8,3 @@ export function SyncSettingsScreen(_props: { orchestrator: SyncOrchestratorServi
   const { locale } = useContextData();
   return <SettingsScaffold title={lookupAppLocalizations(locale).sync_title} />;
 }
-
-/** Stand-in of the channels the app offers: none are named yet. */
-export function syncChannelsLabel(_texts: unknown): string {
-  return "";
-}

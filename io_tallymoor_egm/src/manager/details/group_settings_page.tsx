@@ -18,18 +18,18 @@ import {
 } from "tallymoor_core_ui";
 import { useAppScope } from "../../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
-import { ExpenseGroupParticipantsPage } from "../../home/stand_ins.tsx";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
+import { syncChannelsLabel } from "../../sync/ui/sync_channels_label.ts";
 import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
 import { GroupEditMode } from "../group/form/group_form_state.ts";
 import { ExpenseGroupGeneralPage } from "../group/pages/expense_group_general_page.tsx";
 import { ExpenseGroupOtherPage } from "../group/pages/expense_group_other_page.tsx";
-import { budgetSubtitle, groupProfileSubtitle, namesSummary } from "./group_settings_subtitles.ts";
 import {
   ExpenseGroupCategoriesPage,
-  ExpenseGroupSyncPage,
-  syncChannelsLabel,
-} from "./stand_ins.tsx";
+  ExpenseGroupParticipantsPage,
+} from "../group/pages/expense_group_participants_page.tsx";
+import { budgetSubtitle, groupProfileSubtitle, namesSummary } from "./group_settings_subtitles.ts";
+import { ExpenseGroupSyncPage } from "./stand_ins.tsx";
 
 const LOGGER = "ui.group_settings";
 const AVATAR = 52;

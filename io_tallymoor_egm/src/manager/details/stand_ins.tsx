@@ -1,4 +1,4 @@
-// Pages and controls of the sync screens and the group setup still to come: each keeps the
+// Pages and controls of the sync screens still to come: each keeps the
 // inputs its opener hands it, so the opener does not change when the real one arrives.
 import type { ExpenseGroup } from "tallymoor_core";
 import {
@@ -9,14 +9,7 @@ import {
   textStyleCss,
   useContextData,
 } from "tallymoor_core_ui";
-import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
-import type { GroupEditMode } from "../group/form/group_form_state.ts";
-
-/** Stand-in of the label of the sync channels the app offers. */
-export function syncChannelsLabel(t: AppLocalizations): string {
-  return t.sync_channel_wifi;
-}
 
 /** Stand-in of a group's sync page; it changes nothing, so it closes without a result. */
 export function ExpenseGroupSyncPage({ group }: { group: ExpenseGroup }) {
@@ -26,24 +19,6 @@ export function ExpenseGroupSyncPage({ group }: { group: ExpenseGroup }) {
     <AppSystemUI.edgeToEdge>
       <div data-page="group_sync" style={{ position: "absolute", inset: 0 }}>
         <SettingsScaffold eyebrow={group.title} title={t.sync_title} />
-      </div>
-    </AppSystemUI.edgeToEdge>
-  );
-}
-
-/** Stand-in of a group's categories page in its edit mode. */
-export function ExpenseGroupCategoriesPage({
-  group,
-}: {
-  group: ExpenseGroup;
-  mode: GroupEditMode;
-}) {
-  const { locale } = useContextData();
-  const t = lookupAppLocalizations(locale);
-  return (
-    <AppSystemUI.edgeToEdge>
-      <div data-page="group_categories" style={{ position: "absolute", inset: 0 }}>
-        <SettingsScaffold eyebrow={group.title} title={t.categories} />
       </div>
     </AppSystemUI.edgeToEdge>
   );

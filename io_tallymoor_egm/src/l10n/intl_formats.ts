@@ -126,3 +126,14 @@ export function formatPercentOneDecimal(value: number, locale: string): string {
   }
   return `${f.format(Number.isFinite(value) ? value : 0)}%`;
 }
+
+/**
+ * An amount as the search reads it: the shortest text that reads back as the same number,
+ * a whole number below 1e21 with ".0" (12 → "12.0"), exponent forms as the platform writes
+ * them (1e21 → "1e+21"); empty for no amount.
+ */
+export function amountSearchText(value: number | null): string {
+  if (value === null) return "";
+  const text = String(value);
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
+}

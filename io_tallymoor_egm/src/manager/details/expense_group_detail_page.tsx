@@ -36,6 +36,7 @@ import type { BudgetSheetResult } from "../budget/budget_sheet_result.ts";
 import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
 import { GroupEditMode } from "../group/form/group_form_state.ts";
 import { ExpenseGroupOtherPage } from "../group/pages/expense_group_other_page.tsx";
+import { ExpenseSearchPage } from "./expense_search_page.tsx";
 import { showExpenseExportOptionsSheet } from "./export_options_sheet.tsx";
 import {
   GroupDetailHeader,
@@ -469,6 +470,19 @@ export function ExpenseGroupDetailPage({
         }}
       />
     ));
+  // The search reads the list it is given; results opened from it edit through this page.
+  const openSearchPage = () => {
+    const current = groupRef.current;
+    if (current === null) return;
+    ExpenseSearchPage.show(context, {
+      categories: current.categories,
+      currency: current.currency,
+      expenses: current.expenses,
+      groupTitle: current.title,
+      onExpenseTap: openEditExpense,
+      participants: current.participants,
+    }).catch((e: unknown) => LoggerService.warning(`Search failed: ${errorText(e)}`, LOGGER));
+  };
 
   const dismissWelcome = async () => {
     if (!PreferencesService.isInitialized) return;
@@ -600,7 +614,7 @@ export function ExpenseGroupDetailPage({
           showTitle={titleCollapsed}
           foreground={GroupHeaderBand.foregroundOf(group, scheme)}
           scrolledColor={background}
-          onSearch={null}
+          onSearch={hasExpenses ? openSearchPage : null}
           menuItems={menuItems}
           syncBadge={
             group.syncEnabled ? (

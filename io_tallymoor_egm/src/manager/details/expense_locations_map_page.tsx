@@ -58,7 +58,7 @@ export class ErrorBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    LoggerService.error(`The map failed: ${errorText(error)}${info.componentStack ?? ""}`, LOGGER);
+    LoggerService.error(`The map failed: ${errorText(error)}`, LOGGER, error, info.componentStack);
   }
 
   override render(): ReactNode {

@@ -51,7 +51,7 @@ import {
   togglePreset,
 } from "./expense_search_rules.ts";
 import { ExpenseDayRow } from "./week_grouped_expense_sliver.tsx";
-import { screenSizedRect, useScrollMargin } from "./windowed_list.ts";
+import { measuredOrEstimate, screenSizedRect, useScrollMargin } from "./windowed_list.ts";
 
 export { ExpenseSearchDateFilter };
 
@@ -566,6 +566,7 @@ function ResultList({
     overscan: 8,
     initialRect: { width: media.width, height: media.height },
     observeElementRect: screenSizedRect(media),
+    measureElement: measuredOrEstimate,
   });
   const divider = cssColor(withOpacity(s.outlineVariant ?? s.onSurface, 0.5));
   return (

@@ -1,4 +1,4 @@
-import { observeElementRect, type Virtualizer } from "@tanstack/react-virtual";
+import { measureElement, observeElementRect, type Virtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useEffect, useState } from "react";
 
 /**
@@ -42,4 +42,14 @@ export function screenSizedRect(screen: { width: number; height: number }) {
           : rect,
       ),
     );
+}
+
+/** A row's measured height; one not laid out (no layout, or not yet) keeps its estimate. */
+export function measuredOrEstimate<T extends Element>(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<T, Element>,
+): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : instance.options.estimateSize(instance.indexFromElement(element));
 }

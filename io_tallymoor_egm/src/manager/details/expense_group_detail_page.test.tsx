@@ -205,13 +205,13 @@ describe("searching the group", () => {
   it("opens the search with the group's expenses; a result opens its edit form above it", async () => {
     await open(fixtureGroup({ expenses: expenses(3) }));
     fireEvent.click(screen.getByRole("button", { name: "Search expenses" }));
-    await flush();
+    await flushTasks();
     const field = screen.getByRole("searchbox", { name: "Search in Rome trip" });
     act(() => {
       fireEvent.change(field, { target: { value: "item 2" } });
     });
     fireEvent.click(screen.getByRole("button", { name: /^Item 2, / }));
-    await flush();
+    await flushTasks();
     const pages = [...document.querySelectorAll("[data-page]")].map((e) =>
       e.getAttribute("data-page"),
     );

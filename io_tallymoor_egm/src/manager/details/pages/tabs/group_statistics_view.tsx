@@ -5,8 +5,6 @@ import {
   type Clock,
   type ExpenseGroup,
   type ExpenseParticipant,
-  errorText,
-  LoggerService,
   type SpendingPace,
   SpendingPaceUnit,
   type SpendingSeries,
@@ -25,7 +23,6 @@ import {
   SettingsLabel,
   SpendingBars,
   textStyleCss,
-  useBuildContext,
   useContextData,
   withOpacity,
 } from "tallymoor_core_ui";
@@ -36,7 +33,6 @@ import {
   formatDateSkeleton,
   formatPercentOneDecimal,
 } from "../../../../l10n/intl_formats.ts";
-import { openExpenseLocationsMap } from "../../expense_locations_map_page.tsx";
 import {
   _barAmount,
   _chartSemantics,
@@ -461,21 +457,11 @@ export function GroupMapCard({
   places: number;
   onOpenLocationSetting: () => void;
 }) {
-  const context = useBuildContext();
-  const t = lookupAppLocalizations(context.locale);
+  const { locale } = useContextData();
+  const t = lookupAppLocalizations(locale);
+  // The map of places is not built yet: the count shows without a chevron until then.
   if (places > 0)
-    return (
-      <LinkCard
-        icon="map"
-        title={t.quick_action_map}
-        subtitle={t.places_count(places)}
-        onTap={() => {
-          openExpenseLocationsMap(context, group).catch((e: unknown) =>
-            LoggerService.warning(`Map not opened: ${errorText(e)}`, "ui"),
-          );
-        }}
-      />
-    );
+    return <LinkCard icon="map" title={t.quick_action_map} subtitle={t.places_count(places)} />;
   if (group.autoLocationEnabled)
     return <LinkCard icon="map" title={t.quick_action_map} subtitle={t.map_no_places} />;
   return (

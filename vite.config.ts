@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { iconFontSubsetPlugin } from "./device/src/icon_fonts.ts";
+import { pdfjsAssetsPlugin } from "./device/src/pdfjs_assets.ts";
 import pkg from "./package.json" with { type: "json" };
 
 const repo = path.dirname(fileURLToPath(import.meta.url));
@@ -28,8 +29,9 @@ export default defineConfig(({ mode }) => {
     base: "/",
     // Served as they are: the web app manifest.
     publicDir: path.join(root, "public"),
-    // The build ships the symbol fonts cut to the icons the code names.
-    plugins: [react(), iconFontSubsetPlugin()],
+    // The build ships the symbol fonts cut to the icons the code names, and the PDF
+    // library's data files.
+    plugins: [react(), iconFontSubsetPlugin(), pdfjsAssetsPlugin()],
     // The app's version name, put into the screen at build time.
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     logLevel: "warn",

@@ -59,6 +59,10 @@ test.describe("attachments in the expense form", () => {
       await openFullForm(page, device, { theme: look.theme, lang: look.lang }, look.more);
       const addPill = page.getByRole("button", { name: look.add });
       await addPill.click();
+      // The panel grows open; the picture is taken once it has.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== "running"),
+      );
       await page.screenshot({
         path: path.join(SCREENSHOTS, `attachments-panel-${look.theme}-${look.lang}.png`),
       });

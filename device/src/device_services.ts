@@ -1,3 +1,4 @@
+import { ExportFilesServiceDescriptor } from "io_tallymoor_egm/pure";
 import {
   AppContext,
   AppInfoDescriptor,
@@ -37,6 +38,7 @@ import {
   groupTypeTemplateService,
   syncOrchestratorService,
 } from "./app_services.ts";
+import { ExportFilesService } from "./export_files.ts";
 
 export interface DeviceServicesOptions {
   /** Also offers the services that only the end-to-end tests use. */
@@ -52,7 +54,14 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   const registry = new ServiceRegistry(createAppWireCodec());
   const storage: ExpenseGroupStorageService = ExpenseGroupStorageV2;
   registry.register(ExpenseGroupStorageV2Descriptor, storage);
-  if (options.files) registry.register(FileAccessServiceDescriptor, options.files);
+  if (options.files) {
+    registry.register(FileAccessServiceDescriptor, options.files);
+    const temporary = AppContext.directories.temporary;
+    registry.register(
+      ExportFilesServiceDescriptor,
+      new ExportFilesService({ temporary, files: options.files }),
+    );
+  }
   const places = nominatimSettingsFromEnv(process.env);
   registry.register(NominatimClientDescriptor, new NominatimClient({ settings: places }));
   registry.register(

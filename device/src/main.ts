@@ -13,6 +13,7 @@ import {
 import { recordPendingWelcomes } from "./app_services.ts";
 import { appVersion } from "./app_version.ts";
 import { buildDeviceServices } from "./device_services.ts";
+import { removeExportCopies } from "./export_files.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
 import { LAUNCH_USAGE, LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
@@ -74,6 +75,8 @@ async function main(): Promise<void> {
     baseUrl: tileServer,
   });
   const files = new FileAccessService(AppContext.directories);
+  // Shared or saved copies of the last run are of no further use.
+  removeExportCopies(AppContext.directories.temporary);
   const server = await startScreenServer({
     registry: buildDeviceServices({ testServices: options.testPages, files, orchestrator }),
     files,

@@ -16,6 +16,7 @@ const SOURCES = [
   "io_tallymoor_egm/web",
   "vite.config.ts",
   "device/src/icon_fonts.ts",
+  "device/src/pdfjs_assets.ts",
   "package-lock.json",
 ];
 

@@ -20,6 +20,9 @@ const MAP_LIBRARY = "tallymoor_core_ui/src/map/leaflet.ts";
 // Texts of the library's own code and stylesheet, which a minifier keeps.
 const LIBRARY_CODE = "Map container is already initialized";
 const LIBRARY_STYLE = ".leaflet-pane";
+// The PDF library, opened with the first PDF shown, and a text of its own code.
+const PDF_LIBRARY = "tallymoor_core_ui/src/media/pdf_document.ts";
+const PDF_LIBRARY_CODE = "Invalid PDF binary data";
 
 /**
  * Builds in a process of its own: a build inside the test runner takes its test settings
@@ -87,6 +90,21 @@ function expectMapLibraryOnDemand(manifest: Manifest, dir: string, entry: string
   expect((own?.css ?? []).map(read).join("")).toContain(LIBRARY_STYLE);
 }
 
+/** Neither the PDF library nor its worker is part of what a page loads at start. */
+function expectPdfLibraryOnDemand(manifest: Manifest, dir: string, entry: string) {
+  const key = Object.keys(manifest).find((k) => k.endsWith(PDF_LIBRARY));
+  expect(key, PDF_LIBRARY).toBeDefined();
+  const start = loadedAtStart(manifest, entry);
+  expect(start.map((c) => c.file)).not.toContain(manifest[key as string]?.file);
+  for (const chunk of start)
+    expect(readFileSync(path.join(dir, chunk.file), "utf8"), chunk.file).not.toContain(
+      PDF_LIBRARY_CODE,
+    );
+  expect(readFileSync(path.join(dir, manifest[key as string]?.file as string), "utf8")).toContain(
+    PDF_LIBRARY_CODE,
+  );
+}
+
 describe("the screen's chunks", () => {
   it("the app loads the place picker and the map library only when they first open", async () => {
     const { manifest, dir } = await manifestOf(false);
@@ -96,6 +114,7 @@ describe("the screen's chunks", () => {
     if (Object.keys(manifest).some((k) => k.endsWith(PICKER)))
       expectPickerOnDemand(manifest, "index.html");
     expectMapLibraryOnDemand(manifest, dir, "index.html");
+    expectPdfLibraryOnDemand(manifest, dir, "index.html");
   }, 180_000);
 
   it("so do the test pages that open it", async () => {
@@ -105,5 +124,6 @@ describe("the screen's chunks", () => {
     // The kit's gallery shows maps too, after its first page.
     for (const page of ["test/places.html", "test/expense.html", "test/kit.html"])
       expectMapLibraryOnDemand(manifest, dir, page);
+    expectPdfLibraryOnDemand(manifest, dir, "test/expense.html");
   }, 180_000);
 });

@@ -22,6 +22,15 @@ export {
 } from "./l10n/locale_choice.ts";
 export { isExpectedNetworkError } from "./main/is_expected_network_error.ts";
 export { CsvExporter } from "./manager/details/export/csv_exporter.ts";
+export {
+  buildExport,
+  type ExportedFile,
+  type ExportFilesApi,
+  ExportFilesServiceDescriptor,
+  type ExportFormat,
+  exportFormats,
+  isExportFormat,
+} from "./manager/details/export/export_files_service.ts";
 export { MarkdownExporter } from "./manager/details/export/markdown_exporter.ts";
 export { OfxExporter } from "./manager/details/export/ofx_exporter.ts";
 export { calculateDailyTotalsOptimized } from "./manager/details/pages/tabs/usecase/calculate_daily_totals_optimized.ts";

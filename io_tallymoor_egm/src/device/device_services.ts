@@ -30,6 +30,10 @@ import {
   SyncOrchestratorDescriptor,
   type SyncOrchestratorService,
 } from "tallymoor_core";
+import {
+  type ExportFilesApi,
+  ExportFilesServiceDescriptor,
+} from "../manager/details/export/export_files_service.ts";
 
 /** The device's services as the screen calls them: one proxy each, under the device's names. */
 export interface DeviceServices {
@@ -47,6 +51,8 @@ export interface DeviceServices {
   readonly LoggerService: DeviceLogService;
   readonly HostChannels: HostChannelsService;
   readonly AppInfo: AppInfoService;
+  /** Reachable only where the device serves files. */
+  readonly ExportFilesService: ExportFilesApi;
   /** Reachable only when the device lists it (sync started there). */
   readonly SyncOrchestrator: SyncOrchestratorService;
 }
@@ -67,6 +73,7 @@ export function deviceServices(client: ServiceClient): DeviceServices {
     LoggerService: client.proxy(LoggerServiceDescriptor),
     HostChannels: client.proxy(HostChannelsDescriptor),
     AppInfo: client.proxy(AppInfoDescriptor),
+    ExportFilesService: client.proxy(ExportFilesServiceDescriptor),
     SyncOrchestrator: client.proxy(SyncOrchestratorDescriptor),
   };
 }

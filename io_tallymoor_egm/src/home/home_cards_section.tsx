@@ -28,6 +28,8 @@ import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
 import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
+import { ExpenseLocationsMapPage } from "../manager/details/expense_locations_map_page.tsx";
+import { ExpenseSearchPage } from "../manager/details/expense_search_page.tsx";
 import { AppShellScope, AppTab } from "../shell/app_shell_scope.tsx";
 import { AddExpenseController } from "./add_expense_controller.tsx";
 import { GroupCard, pillColor } from "./group_card.tsx";
@@ -35,13 +37,7 @@ import { GroupCardVoiceButton } from "./group_card_voice_button.tsx";
 import styles from "./home.module.css";
 import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
 import { NavigationHelpers } from "./navigation_helpers.tsx";
-import {
-  ExpenseLocationsMapPage,
-  ExpenseSearchPage,
-  HomeRoutes,
-  HomeSyncButton,
-  SettingsPage,
-} from "./stand_ins.tsx";
+import { HomeRoutes, HomeSyncButton, SettingsPage } from "./stand_ins.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
 const LOGGER = "state.home_cards";
@@ -621,7 +617,15 @@ export function GroupQuickActions({
         a11y={t.quick_action_search}
         onTap={
           state.search
-            ? () => void ExpenseSearchPage.show(context, { group, onOpenGroup: openGroup })
+            ? () =>
+                void ExpenseSearchPage.show(context, {
+                  categories: group.categories,
+                  currency: group.currency,
+                  expenses: group.expenses,
+                  groupTitle: group.title,
+                  onExpenseTap: openGroup,
+                  participants: group.participants,
+                })
             : null
         }
       />

@@ -13,29 +13,6 @@ import {
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
 import { ExpesensHistoryPage } from "../shell/stand_ins.tsx";
 
-const page = {
-  padding: "24px 24px 140px",
-  overflowY: "auto" as const,
-  position: "absolute" as const,
-  inset: 0,
-};
-
-function StandInPage({ title, name }: { title: string; name: string }) {
-  const { theme } = useContextData();
-  return (
-    <main style={page} data-page={name}>
-      <h1
-        style={{
-          ...textStyleCss({ ...theme.textTheme.headlineSmall, color: theme.colorScheme.onSurface }),
-          margin: 0,
-        }}
-      >
-        {title}
-      </h1>
-    </main>
-  );
-}
-
 const LazySettingsPage = lazy(() =>
   import("../settings/settings_page.tsx").then((m) => ({ default: m.SettingsPage })),
 );
@@ -47,11 +24,6 @@ export function SettingsPage() {
       <LazySettingsPage />
     </Suspense>
   );
-}
-
-/** Stand-in of the map of a group's expenses. */
-export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
-  return <StandInPage title={group.title} name="expense-map" />;
 }
 
 export const HomeRoutes = {
@@ -67,20 +39,6 @@ export const HomeRoutes = {
   /** The groups list as a page of its own, opened on its archived groups. */
   openArchivedGroups(context: BuildContext): Promise<unknown> {
     return HomeRoutes.push(context, "groups_archived", () => <ExpesensHistoryPage />);
-  },
-};
-
-export interface SearchInputs {
-  group: ExpenseGroup;
-  onOpenGroup: () => void;
-}
-
-/** Stand-in of the expense search: a page with the group's title. */
-export const ExpenseSearchPage = {
-  show(context: BuildContext, inputs: SearchInputs): Promise<unknown> {
-    return HomeRoutes.push(context, "expense_search", () => (
-      <StandInPage title={inputs.group.title} name="expense-search" />
-    ));
   },
 };
 

@@ -3,15 +3,13 @@ import type { DateTime } from "tallymoor_core";
 // Date and money texts of the group view, from the platform's own locale data.
 
 export type DatePattern = "d MMM" | "d MMM y" | "EEE" | "MMM" | "d" | "EEE d MMM";
-export type DateSkeleton =
-  "MMMMEEEEd" | "MMMd" | "Md" | "yMMM" | "yMMMd" | "yMMMM" | "MMMM" | "MMMEd";
+export type DateSkeleton = "MMMMEEEEd" | "MMMd" | "Md" | "yMMM" | "yMMMM" | "MMMM" | "MMMEd";
 
 const SKELETONS: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   MMMMEEEEd: { weekday: "long", month: "long", day: "numeric" },
   MMMd: { month: "short", day: "numeric" },
   Md: { month: "numeric", day: "numeric" },
   yMMM: { year: "numeric", month: "short" },
-  yMMMd: { year: "numeric", month: "short", day: "numeric" },
   yMMMM: { year: "numeric", month: "long" },
   MMMM: { month: "long" },
   MMMEd: { weekday: "short", month: "short", day: "numeric" },
@@ -127,4 +125,15 @@ export function formatPercentOneDecimal(value: number, locale: string): string {
     percentFormats.set(tag, f);
   }
   return `${f.format(Number.isFinite(value) ? value : 0)}%`;
+}
+
+/**
+ * An amount as the search reads it: the shortest text that reads back as the same number,
+ * a whole number below 1e21 with ".0" (12 → "12.0"), exponent forms as the platform writes
+ * them (1e21 → "1e+21"); empty for no amount.
+ */
+export function amountSearchText(value: number | null): string {
+  if (value === null) return "";
+  const text = String(value);
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${text}.0` : text;
 }

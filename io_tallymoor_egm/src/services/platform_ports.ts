@@ -39,32 +39,45 @@ export const browserFilePicker: FilePicker = {
   },
 };
 
+/** Downloads a file the device serves, under its own name. */
+export function downloadFile(url: string, name: string): void {
+  const a = document.createElement("a");
+  a.href = url.includes("?") ? `${url}&download` : `${url}?download`;
+  a.download = name;
+  a.rel = "noopener";
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
 /** Shares files or text: Web Share with files where the browser has it, else a download. */
 export interface ShareService {
-  share(options: { url: string; name: string; text?: string; file?: File }): Promise<boolean>;
+  share(options: {
+    url: string;
+    name: string;
+    title?: string;
+    text?: string;
+    file?: File;
+  }): Promise<boolean>;
   /** Plain text: the share sheet where the browser has one, else a `.txt` download. */
   shareText(text: string, options: { fileName: string }): Promise<boolean>;
 }
 
 export const browserShareService: ShareService = {
-  async share({ url, name, text, file }) {
+  async share({ url, name, title, text, file }) {
     try {
       const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
       if (file && nav.share && nav.canShare?.({ files: [file] })) {
-        await nav.share({ files: [file], text });
+        await nav.share(
+          title === undefined ? { files: [file], text } : { files: [file], title, text },
+        );
         return true;
       }
     } catch (e) {
       if ((e as { name?: string }).name === "AbortError") return false;
       LoggerService.warning(`Share failed, downloading instead: ${errorText(e)}`, "ui.share");
     }
-    const a = document.createElement("a");
-    a.href = url.includes("?") ? `${url}&download` : `${url}?download`;
-    a.download = name;
-    a.rel = "noopener";
-    document.body.append(a);
-    a.click();
-    a.remove();
+    downloadFile(url, name);
     return true;
   },
   async shareText(text, { fileName }) {

@@ -53,6 +53,8 @@ const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
 
 // With autoplace=1 the demo trip takes a new expense's place from the position.
 const autoPlace = params.get("autoplace") === "1";
+// Paths the demo trip's first expense lists when the trip is first stored (attach=a|b).
+const seededAttachments = (params.get("attach") ?? "").split("|").filter((p) => p !== "");
 
 const GROUP_ID = "demo-trip";
 const ARCHIVED_ID = "demo-archived";
@@ -70,6 +72,7 @@ function demoGroup(id: string, title: string, archived: boolean): ExpenseGroup {
     date: DateTime.local(2026, 5, 4, 13, 0),
     name: "Lunch by the sea",
     note: "Two menus",
+    attachments: id === GROUP_ID ? seededAttachments : [],
   });
   return new Group({
     id,

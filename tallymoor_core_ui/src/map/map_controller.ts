@@ -28,6 +28,14 @@ export class MapController {
     return { center: { latitude: c.lat, longitude: c.lng }, zoom: map.getZoom() };
   }
 
+  /** The map box in pixels; none before the map is shown. */
+  get size(): { width: number; height: number } | null {
+    const map = this.map;
+    if (map === null) return null;
+    const s = map.getSize();
+    return { width: s.x, height: s.y };
+  }
+
   move(center: LatLng, zoom: number): void {
     this.map?.setView([center.latitude, center.longitude], zoom, { animate: false });
   }

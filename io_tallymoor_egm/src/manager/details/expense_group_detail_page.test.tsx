@@ -201,6 +201,24 @@ describe("opening an expense", () => {
   });
 });
 
+describe("searching the group", () => {
+  it("opens the search with the group's expenses; a result opens its edit form above it", async () => {
+    await open(fixtureGroup({ expenses: expenses(3) }));
+    fireEvent.click(screen.getByRole("button", { name: "Search expenses" }));
+    await flushTasks();
+    const field = screen.getByRole("searchbox", { name: "Search in Rome trip" });
+    act(() => {
+      fireEvent.change(field, { target: { value: "item 2" } });
+    });
+    fireEvent.click(screen.getByRole("button", { name: /^Item 2, / }));
+    await flushTasks();
+    const pages = [...document.querySelectorAll("[data-page]")].map((e) =>
+      e.getAttribute("data-page"),
+    );
+    expect(pages.slice(-3)).toEqual(["group", "expense-search", "expense-form"]);
+  });
+});
+
 describe("the welcome card", () => {
   it("shows the sharer's initials and goes for good once dismissed", async () => {
     await PreferencesService.instance.sharedGroup.addPendingWelcome("g-1", "  anna maria rossi ");

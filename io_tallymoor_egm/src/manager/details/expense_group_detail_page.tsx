@@ -15,7 +15,9 @@ import {
   AppSystemUI,
   AppToast,
   cssColor,
+  FloatingNavBar,
   GroupLook,
+  PageRoute,
   PillSegmentedControl,
   showDialog,
   ToastType,
@@ -32,6 +34,10 @@ import { showBudgetDetailSheet } from "../budget/budget_detail_sheet.tsx";
 import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
 import type { BudgetSheetResult } from "../budget/budget_sheet_result.ts";
 import { openExpenseFormPage } from "../expense/open_expense_form_page.tsx";
+import { GroupEditMode } from "../group/form/group_form_state.ts";
+import { ExpenseGroupOtherPage } from "../group/pages/expense_group_other_page.tsx";
+import { ExpenseSearchPage } from "./expense_search_page.tsx";
+import { showExpenseExportOptionsSheet } from "./export_options_sheet.tsx";
 import {
   GroupDetailHeader,
   GroupDetailTopBar,
@@ -40,9 +46,11 @@ import {
   GroupWelcomeCard,
 } from "./group_header.tsx";
 import styles from "./group_page.module.css";
+import { GroupSettingsPage } from "./group_settings_page.tsx";
 import { GroupBalancesView } from "./pages/tabs/group_balances_view.tsx";
 import { GroupStatisticsView } from "./pages/tabs/group_statistics_view.tsx";
 import { sectionAfterSwipe } from "./section_after_swipe.ts";
+import { ExpenseGroupSyncPage, GroupSyncBadge } from "./stand_ins.tsx";
 import {
   DeleteExpenseDialog,
   EmptyExpenseState,
@@ -434,8 +442,47 @@ export function ExpenseGroupDetailPage({
       LoggerService.warning(`Budget not changed: ${errorText(e)}`, "ui.budget"),
     );
   };
-  // The other-settings page is not built yet.
-  const openLocationSetting = () => {};
+  // A page over this one; the group is read again when it closes, whatever it answered.
+  const pushPage = (name: string, build: (g: ExpenseGroup) => React.ReactNode) => {
+    const current = groupRef.current;
+    const navigator = context.navigator;
+    if (current === null || navigator === null) return;
+    navigator
+      .push(new PageRoute<unknown>(() => build(current), { settings: { name } }))
+      .then(() => refreshLogged())
+      .catch((e: unknown) => LoggerService.warning(`Page ${name} failed: ${errorText(e)}`, LOGGER));
+  };
+  const openLocationSetting = () =>
+    pushPage("group_other", (g) => <ExpenseGroupOtherPage group={g} mode={GroupEditMode.edit} />);
+  const showSyncPage = () => pushPage("group_sync", (g) => <ExpenseGroupSyncPage group={g} />);
+  const showSettingsPage = () =>
+    pushPage("group_settings", (g) => (
+      <GroupSettingsPage
+        group={g}
+        onGroupUpdated={() => void refreshLogged()}
+        onGroupDeleted={() => {
+          if (mounted.current) context.navigator?.pop(true);
+        }}
+        onExport={() => {
+          showExpenseExportOptionsSheet(context, groupRef.current).catch((e: unknown) =>
+            LoggerService.warning(`Export sheet failed: ${errorText(e)}`, LOGGER),
+          );
+        }}
+      />
+    ));
+  // The search reads the list it is given; results opened from it edit through this page.
+  const openSearchPage = () => {
+    const current = groupRef.current;
+    if (current === null) return;
+    ExpenseSearchPage.show(context, {
+      categories: current.categories,
+      currency: current.currency,
+      expenses: current.expenses,
+      groupTitle: current.title,
+      onExpenseTap: openEditExpense,
+      participants: current.participants,
+    }).catch((e: unknown) => LoggerService.warning(`Search failed: ${errorText(e)}`, LOGGER));
+  };
 
   const dismissWelcome = async () => {
     if (!PreferencesService.isInitialized) return;
@@ -454,19 +501,20 @@ export function ExpenseGroupDetailPage({
     !scrolled && GroupLook.photoOf(group) === null && bandColor !== null
       ? !ExpenseGroupColorPalette.isLightColor(bandColor)
       : null;
-  const menuItems: GroupMenuItem[] = group.archived
-    ? []
-    : [
-        {
-          icon: "favorite",
-          label: group.pinned ? t.unpin : t.pin,
-          onTap: () => {
-            handlePinToggle().catch((e: unknown) =>
-              LoggerService.warning(`Favourite not changed: ${errorText(e)}`, LOGGER),
-            );
-          },
-        },
-      ];
+  const menuItems: GroupMenuItem[] = [];
+  if (!group.archived)
+    menuItems.push({
+      icon: "favorite",
+      label: group.pinned ? t.unpin : t.pin,
+      onTap: () => {
+        handlePinToggle().catch((e: unknown) =>
+          LoggerService.warning(`Favourite not changed: ${errorText(e)}`, LOGGER),
+        );
+      },
+    });
+  if (!group.syncEnabled)
+    menuItems.push({ icon: "sync", label: t.sync_title, onTap: showSyncPage });
+  menuItems.push({ icon: "settings", label: t.settings, onTap: showSettingsPage });
   const fabShown = fabVisible && selected === 0;
   const fabAllowed = !group.archived && hasExpenses;
 
@@ -566,8 +614,19 @@ export function ExpenseGroupDetailPage({
           showTitle={titleCollapsed}
           foreground={GroupHeaderBand.foregroundOf(group, scheme)}
           scrolledColor={background}
-          onSearch={null}
+          onSearch={hasExpenses ? openSearchPage : null}
           menuItems={menuItems}
+          syncBadge={
+            group.syncEnabled ? (
+              <GroupSyncBadge
+                group={group}
+                background={scrolled ? background : FloatingNavBar.pillColor(scheme)}
+                foreground={scheme.onSurface}
+                compact
+                onTap={showSyncPage}
+              />
+            ) : undefined
+          }
           topInset={topInset}
         />
         {fabAllowed && (

@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import type { ExpenseDetails } from "tallymoor_core";
 import {
@@ -27,6 +27,7 @@ import {
   type WeekGroup,
   weekHeaderLabel,
 } from "./week_grouping.ts";
+import { screenSizedRect, useScrollMargin } from "./windowed_list.ts";
 
 const SLIDE_MS = 400;
 
@@ -285,23 +286,7 @@ export function WeekGroupedExpenseSliver({
   // Grouping once per expense list, not per scroll frame.
   const items = useMemo(() => weekItems(groupByWeek(expenses)), [expenses]);
   const list = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  useEffect(() => {
-    const el = list.current;
-    if (!el || !scrollElement) return;
-    const read = () => {
-      const top =
-        el.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top +
-        scrollElement.scrollTop;
-      setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
-    };
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(scrollElement.firstElementChild ?? scrollElement);
-    return () => observer.disconnect();
-  }, [scrollElement]);
+  const margin = useScrollMargin(list, scrollElement);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
@@ -320,15 +305,7 @@ export function WeekGroupedExpenseSliver({
     scrollMargin: margin,
     overscan: 8,
     initialRect: { width: media.width, height: media.height },
-    // A scroller not laid out yet (or never, without layout) counts as the screen.
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) =>
-        cb(
-          rect.width === 0 && rect.height === 0
-            ? { width: media.width, height: media.height }
-            : rect,
-        ),
-      ),
+    observeElementRect: screenSizedRect(media),
   });
   const virtual = virtualizer.getVirtualItems();
   return (

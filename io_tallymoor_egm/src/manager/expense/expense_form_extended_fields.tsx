@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { DateTime } from "tallymoor_core";
+import { DateTime, errorText, LoggerService } from "tallymoor_core";
 import {
   cssColor,
   FloatingNavColors,
@@ -14,10 +14,7 @@ import {
 } from "tallymoor_core_ui";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import { formatDate } from "../details/pages/tabs/usecase/format_date_range.ts";
-import {
-  AttachmentInputWidget,
-  openAttachmentStandIn,
-} from "./attachments/attachment_input_widget.tsx";
+import { AttachmentInputWidget } from "./attachments/attachment_input_widget.tsx";
 import { formAttachmentsOf } from "./attachments/form_attachments.ts";
 import type { ExpenseFormController } from "./expense_form_controller.ts";
 import { FormTextArea } from "./form_text_area.tsx";
@@ -182,6 +179,23 @@ export function ExpenseFormExtendedFields({
     controller.removeAttachment(index);
     if (path !== undefined) changes.recordRemoved(path);
   };
+  // The viewer's page loads with its first opening.
+  const openAttachmentViewer = (path: string) => {
+    const list = controller.state.attachments;
+    const initialIndex = Math.max(0, list.indexOf(path));
+    import("./attachments/attachment_viewer_page.tsx")
+      .then(({ openAttachmentViewer: open }) => {
+        if (!context.mounted) return;
+        return open(context, {
+          attachments: list,
+          initialIndex,
+          onDelete: readOnly ? undefined : removeAttachment,
+        });
+      })
+      .catch((e: unknown) =>
+        LoggerService.warning(`Opening the attachment viewer failed: ${errorText(e)}`, "ui"),
+      );
+  };
   const section = (compact: boolean) => (
     <AttachmentInputWidget
       manager={manager}
@@ -191,7 +205,7 @@ export function ExpenseFormExtendedFields({
         controller.addAttachment(path);
       }}
       onAttachmentRemoved={removeAttachment}
-      onAttachmentTap={(path) => openAttachmentStandIn(path)}
+      onAttachmentTap={openAttachmentViewer}
       enabled={!readOnly}
       compact={compact}
       locale={locale}

@@ -2,12 +2,12 @@ import { useEffect, useState } from "react";
 import { errorText, LoggerService } from "tallymoor_core";
 import {
   cssColor,
-  FileIndexBinding,
   FloatingNavColors,
   FormPill,
   FormPillStyle,
   FormSectionLabel,
   Icon,
+  Thumbnail,
   useBuildContext,
   useFileDescription,
   useListenable,
@@ -25,22 +25,8 @@ import {
 } from "./attachment_state_manager.ts";
 
 const LOGGER = "ui";
-
-/**
- * Stand-in for the attachment viewer: the file opens in a new tab through its
- * device address, which exists only for files inside the app's own folders.
- */
-export function openAttachmentStandIn(path: string): void {
-  FileIndexBinding.instance
-    .describe([path])
-    .then(([d]) => {
-      if (d?.exists && d.url !== null) window.open(d.url, "_blank", "noopener");
-      else LoggerService.warning(`No address for the attachment ${path}`, "attachment");
-    })
-    .catch((e: unknown) =>
-      LoggerService.warning(`Opening an attachment failed: ${errorText(e)}`, "attachment"),
-    );
-}
+const PANEL_MS = 240;
+const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
 
 const LEADING_TIMESTAMP = /^\d{10,}_/;
 
@@ -103,15 +89,7 @@ function AttachmentPreview({ path, url }: { path: string; url: string | null }) 
       }}
     >
       {picture ? (
-        <img
-          src={url}
-          alt=""
-          width={40}
-          height={40}
-          decoding="async"
-          style={{ objectFit: "cover", width: 40, height: 40, imageOrientation: "from-image" }}
-          onError={() => setFailed(true)}
-        />
+        <Thumbnail url={url} size={40} onFailed={() => setFailed(true)} />
       ) : (
         <Icon name={iconOf(ext)} size={20} color={cssColor(s.onSurfaceVariant ?? s.onSurface)} />
       )}
@@ -292,21 +270,39 @@ export function AttachmentInputWidget({
     [t.from_gallery, "photo_library", AttachmentSource.gallery, CameraMediaType.photo],
     [t.from_files, "attach_file", AttachmentSource.files, CameraMediaType.photo],
   ];
+  // Mounted while it can open, so its height can grow and shrink; closed, it is inert.
   const panel =
-    enabled && panelOpen && !atLimit ? (
+    enabled && !atLimit ? (
       <div
-        data-attachment-panel=""
-        style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 8, width: "100%" }}
+        data-attachment-panel={panelOpen ? "open" : "closed"}
+        aria-hidden={panelOpen ? undefined : true}
+        inert={panelOpen ? undefined : true}
+        style={{
+          display: "grid",
+          gridTemplateRows: panelOpen ? "1fr" : "0fr",
+          visibility: panelOpen ? "visible" : "hidden",
+          width: "100%",
+          // Among the detail pills it takes a line of its own after them; closed, that
+          // line's gap is taken back.
+          ...(compact ? { order: 1, marginTop: panelOpen ? 0 : -8 } : {}),
+          transition: context.media.disableAnimations
+            ? "none"
+            : `grid-template-rows ${PANEL_MS}ms ${EASE_OUT_CUBIC}, margin-top ${PANEL_MS}ms ${EASE_OUT_CUBIC}, visibility 0s linear ${panelOpen ? 0 : PANEL_MS}ms`,
+        }}
       >
-        {sources.map(([label, icon, source, media]) => (
-          <FormPill
-            key={label}
-            label={label}
-            leadingIcon={icon}
-            style={FormPillStyle.normal}
-            onTap={() => choose(source, media)}
-          />
-        ))}
+        <div style={{ overflow: "hidden", minHeight: 0 }}>
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 8, paddingTop: 8 }}>
+            {sources.map(([label, icon, source, media]) => (
+              <FormPill
+                key={label}
+                label={label}
+                leadingIcon={icon}
+                style={FormPillStyle.normal}
+                onTap={() => choose(source, media)}
+              />
+            ))}
+          </div>
+        </div>
       </div>
     ) : null;
 

@@ -5,6 +5,8 @@ import {
   type Clock,
   type ExpenseGroup,
   type ExpenseParticipant,
+  errorText,
+  LoggerService,
   type SpendingPace,
   SpendingPaceUnit,
   type SpendingSeries,
@@ -23,6 +25,7 @@ import {
   SettingsLabel,
   SpendingBars,
   textStyleCss,
+  useBuildContext,
   useContextData,
   withOpacity,
 } from "tallymoor_core_ui";
@@ -33,6 +36,7 @@ import {
   formatDateSkeleton,
   formatPercentOneDecimal,
 } from "../../../../l10n/intl_formats.ts";
+import { openExpenseLocationsMap } from "../../expense_locations_map_page.tsx";
 import {
   _barAmount,
   _chartSemantics,
@@ -457,11 +461,21 @@ export function GroupMapCard({
   places: number;
   onOpenLocationSetting: () => void;
 }) {
-  const { locale } = useContextData();
-  const t = lookupAppLocalizations(locale);
-  // The map of places is not built yet: the count shows without a chevron until then.
+  const context = useBuildContext();
+  const t = lookupAppLocalizations(context.locale);
   if (places > 0)
-    return <LinkCard icon="map" title={t.quick_action_map} subtitle={t.places_count(places)} />;
+    return (
+      <LinkCard
+        icon="map"
+        title={t.quick_action_map}
+        subtitle={t.places_count(places)}
+        onTap={() => {
+          openExpenseLocationsMap(context, group).catch((e: unknown) =>
+            LoggerService.warning(`Map not opened: ${errorText(e)}`, "ui"),
+          );
+        }}
+      />
+    );
   if (group.autoLocationEnabled)
     return <LinkCard icon="map" title={t.quick_action_map} subtitle={t.map_no_places} />;
   return (

@@ -1,4 +1,6 @@
 import { errorText, LoggerService } from "tallymoor_core";
+import type { BuildContext } from "tallymoor_core_ui";
+import { takeCameraPhoto } from "./camera/camera_capture_page.tsx";
 
 /** A file the user picked in the page. */
 export interface PickedFile {
@@ -8,13 +10,22 @@ export interface PickedFile {
 
 export type PickSource = "gallery" | "camera" | "file";
 
+export interface PickOptions {
+  source: PickSource;
+  accept?: string;
+  /** Given, a camera photo is taken on the app's own full-screen capture page over it. */
+  context?: BuildContext;
+}
+
 /** Opens the browser's picker: images (`image/*`), the camera (`capture`), or any file. */
 export interface FilePicker {
-  pick(options: { source: PickSource; accept?: string }): Promise<PickedFile | null>;
+  pick(options: PickOptions): Promise<PickedFile | null>;
 }
 
 export const browserFilePicker: FilePicker = {
-  pick({ source, accept }) {
+  pick({ source, accept, context }) {
+    if (source === "camera" && context !== undefined && (accept ?? "image/*") === "image/*")
+      return takeCameraPhoto(context);
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";

@@ -31,6 +31,10 @@ import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
 import { ExpenseGroupGeneralPage } from "../manager/group/pages/expense_group_general_page.tsx";
 import { ExpenseGroupOtherPage } from "../manager/group/pages/expense_group_other_page.tsx";
+import {
+  ExpenseGroupCategoriesPage,
+  ExpenseGroupParticipantsPage,
+} from "../manager/group/pages/expense_group_participants_page.tsx";
 import { showGroupCurrencySheet } from "../manager/group/sheets/group_currency_sheet.tsx";
 import { showPeriodSelectionBottomSheet } from "../manager/group/sheets/period_selection_sheet.tsx";
 import "../screen.css";
@@ -89,7 +93,7 @@ function Home() {
       data-answers={answers.join(",")}
     >
       <p data-group-summary="">
-        {`${group.title} | ${group.currency} | ${group.secondCurrency?.code ?? "-"} ${group.secondCurrency?.rate ?? ""} | ${group.startDate?.day ?? "-"}-${group.endDate?.day ?? "-"} | ${group.groupType?.name ?? "-"} | ${group.notificationEnabled} ${group.autoLocationEnabled}`}
+        {`${group.title} | ${group.currency} | ${group.secondCurrency?.code ?? "-"} ${group.secondCurrency?.rate ?? ""} | ${group.startDate?.day ?? "-"}-${group.endDate?.day ?? "-"} | ${group.groupType?.name ?? "-"} | ${group.notificationEnabled} ${group.autoLocationEnabled} | ${group.participants.map((p) => p.name).join("+")} | ${group.categories.map((c) => c.name).join("+")} | ${group.file === null ? "no photo" : "photo"}`}
       </p>
       <button
         type="button"
@@ -102,6 +106,18 @@ function Home() {
         onClick={() => void open("other", (g) => <ExpenseGroupOtherPage group={g} />)}
       >
         Open other
+      </button>
+      <button
+        type="button"
+        onClick={() => void open("participants", (g) => <ExpenseGroupParticipantsPage group={g} />)}
+      >
+        Open participants
+      </button>
+      <button
+        type="button"
+        onClick={() => void open("categories", (g) => <ExpenseGroupCategoriesPage group={g} />)}
+      >
+        Open categories
       </button>
       <button
         type="button"

@@ -126,7 +126,9 @@ describe("the background sheet", () => {
     open(pair);
     fireEvent.click(screen.getByRole("button", { name: "From gallery" }));
     await closing();
-    expect(pick).toHaveBeenCalledWith({ source: "gallery", accept: "image/*" });
+    expect(pick).toHaveBeenCalledWith(
+      expect.objectContaining({ source: "gallery", accept: "image/*" }),
+    );
     expect(sheetShown()).toBe(false);
     expect([pair.state.imagePath, pair.state.isProcessingImage]).toEqual([null, false]);
   });

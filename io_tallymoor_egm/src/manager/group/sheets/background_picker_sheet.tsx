@@ -98,7 +98,7 @@ export async function pickGroupPhoto(
   let path: string;
   try {
     const picker = ImagePickerBinding.instance ?? browserFilePicker;
-    const picked = await picker.pick({ source, accept: "image/*" });
+    const picked = await picker.pick({ source, accept: "image/*", context });
     if (picked === null) return;
     const upload = await uploadFile(picked.file);
     if (!upload.ok) throw new Error(`the upload failed (${upload.failure})`);

@@ -1,0 +1,210 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
+import {
+  expect,
+  freshDeviceTest,
+  newPage,
+  type RunningDevice,
+  SCREENSHOTS,
+  test,
+} from "./device_fixture.ts";
+import { findChromium } from "./find_chromium.ts";
+import { ensureAGroup } from "./home_helpers.ts";
+
+async function openHarness(page: Page, device: RunningDevice, query: Record<string, string>) {
+  await page.goto(`${device.url}test/group_settings.html?${new URLSearchParams(query)}`);
+  await page.locator("[data-test-home] button").first().waitFor();
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `group-lists-${name}.png`) });
+}
+
+const summary = (page: Page) => page.locator("[data-group-summary]");
+const answers = (page: Page) => page.locator("[data-test-home]");
+
+/** The page's rows stay inside the screen: nothing reaches past its right edge. */
+async function expectNoOverflow(page: Page, selector: string) {
+  const widest = await page.locator(selector).evaluate((root) => {
+    let right = 0;
+    for (const el of root.querySelectorAll("*"))
+      right = Math.max(right, el.getBoundingClientRect().right);
+    return right;
+  });
+  expect(widest).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+}
+
+test.describe("the participants and categories pages", () => {
+  for (const [scheme, lang] of [
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "pt"],
+  ] as const) {
+    test(`look right in ${scheme} (${lang}), also 360 wide with larger text`, async ({
+      browser,
+      device,
+    }) => {
+      const { context, page } = await newPage(browser, scheme);
+      await openHarness(page, device, { theme: scheme, lang });
+      for (const kind of ["participants", "categories"] as const) {
+        await page.goto(`${device.url}test/group_settings.html?theme=${scheme}&lang=${lang}`);
+        await page
+          .locator("[data-test-home] button")
+          .nth(kind === "participants" ? 2 : 3)
+          .click();
+        const list = page.locator(`[data-page="group_${kind}"]`);
+        await expect(list.locator("[data-name-row]").first()).toBeVisible();
+        await shot(page, `${kind}-${scheme}-${lang}`);
+        await expectNoSeriousViolations(page);
+        // The add entry open, as a user sees it while typing.
+        await list.locator("[data-name-list] > button").click();
+        await expect(list.getByRole("textbox")).toBeFocused();
+        await shot(page, `${kind}-adding-${scheme}-${lang}`);
+        await expectNoSeriousViolations(page);
+        if (lang === "pt") {
+          await page.setViewportSize({ width: 360, height: 800 });
+          await page.evaluate(() => {
+            document.documentElement.style.fontSize = "20px";
+          });
+          await shot(page, `${kind}-360-large-${lang}`);
+          await expectNoOverflow(page, `[data-page="group_${kind}"] [data-name-list]`);
+          await page.setViewportSize({ width: 412, height: 915 });
+        }
+      }
+      await context.close();
+    });
+  }
+
+  test("by keyboard: add a participant, rename one, and back stores both", async ({
+    browser,
+    device,
+  }) => {
+    const { context, page } = await newPage(browser, "light");
+    await openHarness(page, device, {});
+    await page.getByRole("button", { name: "Open participants" }).click();
+    const list = page.locator('[data-page="group_participants"]');
+    await expect(list.locator('[data-name-row="Ann"]')).toBeVisible();
+    await list.getByRole("button", { name: "Add participant" }).focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(" Cleo ");
+    await page.keyboard.press("Enter");
+    await expect(list.locator('[data-name-row="Cleo"]')).toBeVisible();
+    await expect(list.getByRole("textbox")).toHaveValue("");
+    await list.getByRole("button", { name: "Cancel" }).click();
+    await list.getByRole("button", { name: "Edit participant" }).nth(1).click();
+    await list.getByRole("textbox").fill("Bruno");
+    await page.keyboard.press("Enter");
+    await expect(list.locator('[data-name-row="Bruno"]')).toBeVisible();
+    await list.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(answers(page)).toHaveAttribute("data-answers", "participants:true");
+    await expect(summary(page)).toContainText("| Ann+Bruno+Cleo |");
+    await context.close();
+  });
+});
+
+freshDeviceTest(
+  "the home's Add the participants opens the participants page, and a new one counts",
+  async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "light");
+    await page.goto(fresh.url);
+    await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+    await ensureAGroup(page, "Porto");
+    await page.getByRole("button", { name: "Add the participants" }).click();
+    const list = page.locator('[data-page="group_participants"]');
+    await expect(list).toBeVisible();
+    await expect(list.getByText("Porto")).toBeVisible();
+    await list.getByRole("button", { name: "Add participant" }).click();
+    await list.getByRole("textbox").fill("Bea");
+    await page.keyboard.press("Enter");
+    await expect(list.locator('[data-name-row="Bea"]')).toBeVisible();
+    await shot(page, "participants-from-home");
+    await expectNoSeriousViolations(page);
+    await list.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(list).toHaveCount(0);
+    await expect(page.getByText("Add the participants, done")).toBeVisible();
+    await context.close();
+  },
+);
+
+async function cameraBrowser(): Promise<Browser> {
+  // Chromium's own test camera: a moving pattern stands in for the lens.
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ["--headless", "--disable-gpu", "--use-fake-device-for-media-stream"],
+  });
+}
+
+test.describe("a photo from the camera", () => {
+  test("the capture page's shutter makes the group's photo, stored on back", async ({ device }) => {
+    const browser = await cameraBrowser();
+    try {
+      for (const scheme of ["light", "dark"] as const) {
+        const { context, page } = await newPage(browser, scheme);
+        await context.grantPermissions(["camera"], { origin: device.url });
+        await openHarness(page, device, { theme: scheme });
+        await page.getByRole("button", { name: "Open general" }).click();
+        await page.getByRole("button", { name: /^Background/ }).click();
+        await page.getByRole("button", { name: "From camera" }).click();
+        const camera = page.locator('[data-page="camera_capture"]');
+        await expect(camera).toBeVisible();
+        const shutter = camera.getByRole("button", { name: "Take a photo" });
+        await expect(shutter).toBeEnabled();
+        await shot(page, `camera-${scheme}`);
+        await expectNoSeriousViolations(page);
+        await shutter.click();
+        await expect(camera).toHaveCount(0);
+        await expect(page.locator('[data-background-preview="photo"]')).toBeVisible();
+        await page
+          .locator('[data-page="group_general"]')
+          .getByRole("button", { name: "Back", exact: true })
+          .click();
+        await expect(answers(page)).toHaveAttribute("data-answers", "general:true");
+        await expect(summary(page)).toContainText("| photo");
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("back from the capture page changes nothing; a refused camera asks for it", async ({
+    device,
+  }) => {
+    const browser = await cameraBrowser();
+    try {
+      const { context, page } = await newPage(browser, "light");
+      await context.grantPermissions(["camera"], { origin: device.url });
+      await openHarness(page, device, {});
+      await page.getByRole("button", { name: "Open general" }).click();
+      await page.getByRole("button", { name: /^Background/ }).click();
+      await page.getByRole("button", { name: "From camera" }).click();
+      const camera = page.locator('[data-page="camera_capture"]');
+      await camera.getByRole("button", { name: "Cancel" }).click();
+      await expect(camera).toHaveCount(0);
+      await expect(page.locator('[data-page="group_general"]')).toBeVisible();
+      await context.close();
+
+      const refused = await newPage(browser, "light");
+      await refused.page.addInitScript(() => {
+        // As a user who refuses the browser's prompt.
+        navigator.mediaDevices.getUserMedia = async () => {
+          throw new DOMException("refused", "NotAllowedError");
+        };
+      });
+      await openHarness(refused.page, device, {});
+      await refused.page.getByRole("button", { name: "Open general" }).click();
+      await refused.page.getByRole("button", { name: /^Background/ }).click();
+      await refused.page.getByRole("button", { name: "From camera" }).click();
+      await expect(refused.page.getByText("Allow the camera?")).toBeVisible();
+      await shot(refused.page, "camera-refused");
+      await refused.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});

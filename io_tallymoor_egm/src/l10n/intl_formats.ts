@@ -3,13 +3,15 @@ import type { DateTime } from "tallymoor_core";
 // Date and money texts of the group view, from the platform's own locale data.
 
 export type DatePattern = "d MMM" | "d MMM y" | "EEE" | "MMM" | "d" | "EEE d MMM";
-export type DateSkeleton = "MMMMEEEEd" | "MMMd" | "Md" | "yMMM" | "yMMMM" | "MMMM" | "MMMEd";
+export type DateSkeleton =
+  "MMMMEEEEd" | "MMMd" | "Md" | "yMMM" | "yMMMd" | "yMMMM" | "MMMM" | "MMMEd";
 
 const SKELETONS: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   MMMMEEEEd: { weekday: "long", month: "long", day: "numeric" },
   MMMd: { month: "short", day: "numeric" },
   Md: { month: "numeric", day: "numeric" },
   yMMM: { year: "numeric", month: "short" },
+  yMMMd: { year: "numeric", month: "short", day: "numeric" },
   yMMMM: { year: "numeric", month: "long" },
   MMMM: { month: "long" },
   MMMEd: { weekday: "short", month: "short", day: "numeric" },

@@ -71,6 +71,11 @@ export class AppScope {
         void PlatformHomeWidgetManager.updateHomeWidgets();
       };
       hub.onBeforeArchive = (groupId) => ProviderHooks.cancelNotificationForGroup(groupId);
+      hub.onGroupDeleted = (groupId) => {
+        ProviderHooks.cancelNotificationForGroup(groupId).catch((e: unknown) =>
+          LoggerService.warning(`Notification not cancelled: ${errorText(e)}`, LOGGER),
+        );
+      };
       this._hub = hub;
     }
     return this._hub;

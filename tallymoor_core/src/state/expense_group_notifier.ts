@@ -30,6 +30,8 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
 
   onShortcutsUpdate: (() => void) | null = null;
   onBeforeArchive: ((groupId: string) => Promise<void>) | null = null;
+  /** Told of every reported deletion, whoever deleted the group (its notification goes). */
+  onGroupDeleted: ((groupId: string) => void) | null = null;
 
   constructor(private readonly storage: GroupChangeStorage) {
     super();
@@ -135,17 +137,22 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
     this._version++;
     this.notifyListeners();
     this.onShortcutsUpdate?.();
+    this.onGroupDeleted?.(groupId);
   }
 
-  async updateGroupPin(groupId: string, pinned: boolean): Promise<void> {
-    await this.storage.updateGroupPin(groupId, pinned);
-    await this.afterFlagChange(groupId);
+  /** Answers whether the store took the change; a refused one is not recorded. */
+  async updateGroupPin(groupId: string, pinned: boolean): Promise<boolean> {
+    const stored = await this.storage.updateGroupPin(groupId, pinned);
+    if (stored) await this.afterFlagChange(groupId);
+    return stored;
   }
 
-  async updateGroupArchive(groupId: string, archived: boolean): Promise<void> {
+  /** Answers whether the store took the change; a refused one is not recorded. */
+  async updateGroupArchive(groupId: string, archived: boolean): Promise<boolean> {
     if (archived && this.onBeforeArchive !== null) await this.onBeforeArchive(groupId);
-    await this.storage.updateGroupArchive(groupId, archived);
-    await this.afterFlagChange(groupId);
+    const stored = await this.storage.updateGroupArchive(groupId, archived);
+    if (stored) await this.afterFlagChange(groupId);
+    return stored;
   }
 
   /**

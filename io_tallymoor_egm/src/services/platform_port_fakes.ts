@@ -59,6 +59,9 @@ export class FakeHaptics implements Haptics {
   lightImpact(): void {
     this.felt.push("light");
   }
+  mediumImpact(): void {
+    this.felt.push("medium");
+  }
 }
 
 /** A lifecycle the test drives by hand. */

@@ -140,11 +140,13 @@ export const browserAppSettingsOpener: AppSettingsOpener = {
 export interface Haptics {
   selectionClick(): void;
   lightImpact(): void;
+  mediumImpact(): void;
 }
 
 export const browserHaptics: Haptics = {
   selectionClick: () => void navigator.vibrate?.(10),
   lightImpact: () => void navigator.vibrate?.(20),
+  mediumImpact: () => void navigator.vibrate?.(30),
 };
 
 /** The app coming to the front and going away: page visibility, with `pagehide` as a pause. */

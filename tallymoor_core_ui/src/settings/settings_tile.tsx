@@ -72,6 +72,7 @@ function TileSwitch({ value, theme }: { value: boolean; theme: TallymoorTheme })
 /** One settings row: icon, title and subtitle, and a trailing switch, chevron or view. */
 export function SettingsTile({
   icon,
+  iconFilled = false,
   title,
   subtitle,
   subtitleView,
@@ -84,6 +85,7 @@ export function SettingsTile({
   enabled = true,
 }: {
   icon: string;
+  iconFilled?: boolean;
   title: string;
   subtitle?: string;
   subtitleView?: ReactNode;
@@ -127,7 +129,7 @@ export function SettingsTile({
           ),
         }}
       >
-        <Icon name={icon} size={20} color={cssColor(fg)} />
+        <Icon name={icon} size={20} color={cssColor(fg)} filled={iconFilled} />
       </span>
       <span className={styles.middle}>
         <span

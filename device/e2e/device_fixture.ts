@@ -32,8 +32,10 @@ async function closedLoopbackPort(): Promise<number> {
 export async function startDevice(
   tileServer?: string,
   extraEnv: Record<string, string> = {},
+  beforeStart?: (dataDir: string) => void,
 ): Promise<{ device: RunningDevice; child: ChildProcess }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tallymoor-e2e-"));
+  beforeStart?.(dataDir);
   const tiles = tileServer ?? `http://127.0.0.1:${await closedLoopbackPort()}`;
   const child = spawn("npm", ["start", "--", "--data-dir", dataDir], {
     cwd: REPO,
@@ -73,7 +75,7 @@ export async function startDevice(
   return { device: { url, dataDir, output: () => output }, child };
 }
 
-async function stopDevice(device: RunningDevice, child: ChildProcess): Promise<void> {
+export async function stopDevice(device: RunningDevice, child: ChildProcess): Promise<void> {
   if (child.pid) process.kill(-child.pid, "SIGTERM");
   await new Promise((r) => child.once("exit", r));
   rmSync(device.dataDir, { recursive: true, force: true });

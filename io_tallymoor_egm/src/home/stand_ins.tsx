@@ -11,7 +11,7 @@ import {
   useContextData,
 } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { ExpesensHistoryPage } from "../shell/stand_ins.tsx";
+import { ExpesensHistoryPage } from "../manager/history/expesens_history_page.tsx";
 
 const LazySettingsPage = lazy(() =>
   import("../settings/settings_page.tsx").then((m) => ({ default: m.SettingsPage })),
@@ -38,7 +38,9 @@ export const HomeRoutes = {
   },
   /** The groups list as a page of its own, opened on its archived groups. */
   openArchivedGroups(context: BuildContext): Promise<unknown> {
-    return HomeRoutes.push(context, "groups_archived", () => <ExpesensHistoryPage />);
+    return HomeRoutes.push(context, "groups_archived", () => (
+      <ExpesensHistoryPage openOnArchived />
+    ));
   },
 };
 

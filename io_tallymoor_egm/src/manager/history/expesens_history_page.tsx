@@ -256,7 +256,7 @@ function GroupGrid({
             right: 0,
             height: tile,
             display: "grid",
-            gridTemplateColumns: "1fr 1fr",
+            gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
             columnGap: 12,
             transform: `translateY(${row.start - margin}px)`,
           }}

@@ -19,6 +19,7 @@ import {
 import { useAppScope } from "../../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
+import { ExpenseGroupSyncPage } from "../../sync/ui/expense_group_sync_page.tsx";
 import { syncChannelsLabel } from "../../sync/ui/sync_channels_label.ts";
 import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
 import { GroupEditMode } from "../group/form/group_form_state.ts";
@@ -29,7 +30,6 @@ import {
   ExpenseGroupParticipantsPage,
 } from "../group/pages/expense_group_participants_page.tsx";
 import { budgetSubtitle, groupProfileSubtitle, namesSummary } from "./group_settings_subtitles.ts";
-import { ExpenseGroupSyncPage } from "./stand_ins.tsx";
 
 const LOGGER = "ui.group_settings";
 const AVATAR = 52;

@@ -1,28 +1,8 @@
 // Pages and controls of the sync screens still to come: each keeps the
 // inputs its opener hands it, so the opener does not change when the real one arrives.
 import type { ExpenseGroup } from "tallymoor_core";
-import {
-  AppSystemUI,
-  cssColor,
-  Icon,
-  SettingsScaffold,
-  textStyleCss,
-  useContextData,
-} from "tallymoor_core_ui";
+import { cssColor, Icon, textStyleCss, useContextData } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
-
-/** Stand-in of a group's sync page; it changes nothing, so it closes without a result. */
-export function ExpenseGroupSyncPage({ group }: { group: ExpenseGroup }) {
-  const { locale } = useContextData();
-  const t = lookupAppLocalizations(locale);
-  return (
-    <AppSystemUI.edgeToEdge>
-      <div data-page="group_sync" style={{ position: "absolute", inset: 0 }}>
-        <SettingsScaffold eyebrow={group.title} title={t.sync_title} />
-      </div>
-    </AppSystemUI.edgeToEdge>
-  );
-}
 
 /** Stand-in of the compact sync badge of the group page's top bar; a tap opens the sync page. */
 export function GroupSyncBadge({

@@ -148,62 +148,70 @@ export function ExpenseGroupSyncPage({ group }: { group: ExpenseGroup }) {
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && leave()}>
       <AppSystemUI.edgeToEdge>
-        <SettingsScaffold eyebrow={trip.title} title={t.sync_title} subtitle={syncChannelsLabel(t)}>
-          <SettingsGroup rows={[switchRow]} />
-          {orchestrator !== null && !checking && !wifi && (
-            <div style={{ paddingTop: 12, display: "flex" }}>
-              <SyncButton
-                kind="outlined"
-                label={t.sync_group_open_settings}
-                icon="settings"
-                onPressed={() => void openChannelSettings(orchestrator)}
+        <div data-page="group_sync" style={{ position: "absolute", inset: 0 }}>
+          <SettingsScaffold
+            eyebrow={trip.title}
+            title={t.sync_title}
+            subtitle={syncChannelsLabel(t)}
+          >
+            <SettingsGroup rows={[switchRow]} />
+            {orchestrator !== null && !checking && !wifi && (
+              <div style={{ paddingTop: 12, display: "flex" }}>
+                <SyncButton
+                  kind="outlined"
+                  label={t.sync_group_open_settings}
+                  icon="settings"
+                  onPressed={() => void openChannelSettings(orchestrator)}
+                />
+              </div>
+            )}
+            {shared && (
+              <SettingsGroup
+                label={t.sync_shared_with}
+                rows={[
+                  <div key="list" style={{ padding: "4px 12px" }}>
+                    <PairedDevicesList
+                      orchestrator={orchestrator}
+                      groupId={trip.id}
+                      groupTitle={trip.title}
+                      emptyBuilder={() => (
+                        <SharedWithNobody onInvite={() => invite(orchestrator)} />
+                      )}
+                      trailing={<InviteAnotherRow onTap={() => invite(orchestrator)} />}
+                      onCount={(n) => {
+                        if (shown.current) setDeviceCount(n);
+                      }}
+                    />
+                  </div>,
+                ]}
               />
-            </div>
-          )}
-          {shared && (
-            <SettingsGroup
-              label={t.sync_shared_with}
-              rows={[
-                <div key="list" style={{ padding: "4px 12px" }}>
-                  <PairedDevicesList
-                    orchestrator={orchestrator}
-                    groupId={trip.id}
-                    groupTitle={trip.title}
-                    emptyBuilder={() => <SharedWithNobody onInvite={() => invite(orchestrator)} />}
-                    trailing={<InviteAnotherRow onTap={() => invite(orchestrator)} />}
-                    onCount={(n) => {
-                      if (shown.current) setDeviceCount(n);
-                    }}
-                  />
-                </div>,
-              ]}
-            />
-          )}
-          {shared && deviceCount > 0 && (
-            <p
-              style={{
-                ...textStyleCss({ ...theme.textTheme.bodySmall, color: muted }),
-                margin: "8px 4px 0",
-              }}
-            >
-              {t.sync_device_tap_hint}
-            </p>
-          )}
-          {orchestrator !== null && (
-            <SettingsGroup
-              rows={[
-                <SettingsTile
-                  key="history"
-                  icon="history"
-                  title={t.sync_history_title}
-                  subtitle={hasHistory === false ? t.sync_history_empty : undefined}
-                  enabled={hasHistory === true}
-                  onTap={() => openHistory(orchestrator)}
-                />,
-              ]}
-            />
-          )}
-        </SettingsScaffold>
+            )}
+            {shared && deviceCount > 0 && (
+              <p
+                style={{
+                  ...textStyleCss({ ...theme.textTheme.bodySmall, color: muted }),
+                  margin: "8px 4px 0",
+                }}
+              >
+                {t.sync_device_tap_hint}
+              </p>
+            )}
+            {orchestrator !== null && (
+              <SettingsGroup
+                rows={[
+                  <SettingsTile
+                    key="history"
+                    icon="history"
+                    title={t.sync_history_title}
+                    subtitle={hasHistory === false ? t.sync_history_empty : undefined}
+                    enabled={hasHistory === true}
+                    onTap={() => openHistory(orchestrator)}
+                  />,
+                ]}
+              />
+            )}
+          </SettingsScaffold>
+        </div>
       </AppSystemUI.edgeToEdge>
     </PopScope>
   );

@@ -69,11 +69,16 @@ export { DeviceAvatar } from "./sync/ui/device_avatar.tsx";
 export { DeviceSyncDot } from "./sync/ui/device_sync_dot.tsx";
 export { DeviceSyncHealth, deviceSyncHealthOf } from "./sync/ui/device_sync_health.ts";
 export { deviceSyncLine } from "./sync/ui/device_sync_line.ts";
+export { GroupSyncBadge } from "./sync/ui/group_sync_badge.tsx";
+export { HomeSyncButton } from "./sync/ui/home_sync_button.tsx";
+export { MultiUserSyncPage } from "./sync/ui/multi_user_sync_page.tsx";
 export { syncAgo } from "./sync/ui/sync_ago.ts";
 export { syncChannelsLabel } from "./sync/ui/sync_channels_label.ts";
+export { SyncHistoryPage } from "./sync/ui/sync_history_page.tsx";
 export { SyncNames, type SyncNamesSources } from "./sync/ui/sync_names.ts";
 export { syncProblemText } from "./sync/ui/sync_problem_text.ts";
 export { SyncProblemTile } from "./sync/ui/sync_problem_tile.tsx";
+export { SyncSettingsScreen } from "./sync/ui/sync_settings_screen.tsx";
 export {
   SyncStatusColors,
   syncHealthyColor,

@@ -34,10 +34,11 @@ import { formatDateRange } from "../manager/details/pages/tabs/usecase/format_da
 import { GroupEditMode } from "../manager/group/form/group_form_state.ts";
 import { ExpenseGroupParticipantsPage } from "../manager/group/pages/expense_group_participants_page.tsx";
 import { GroupTypeLocalization } from "../manager/group/types/group_type_localization.ts";
+import { GroupSyncBadge } from "../sync/ui/group_sync_badge.tsx";
 import { AddExpenseController, GroupCardAddButton } from "./add_expense_controller.tsx";
 import styles from "./home.module.css";
 import { HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
-import { GroupSyncBadge, HomeRoutes } from "./stand_ins.tsx";
+import { HomeRoutes } from "./stand_ins.tsx";
 
 export interface GroupCardProps {
   group: ExpenseGroup;

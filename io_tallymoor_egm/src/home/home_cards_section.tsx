@@ -31,13 +31,14 @@ import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_
 import { ExpenseLocationsMapPage } from "../manager/details/expense_locations_map_page.tsx";
 import { ExpenseSearchPage } from "../manager/details/expense_search_page.tsx";
 import { AppShellScope, AppTab } from "../shell/app_shell_scope.tsx";
+import { HomeSyncButton } from "../sync/ui/home_sync_button.tsx";
 import { AddExpenseController } from "./add_expense_controller.tsx";
 import { GroupCard, pillColor } from "./group_card.tsx";
 import { GroupCardVoiceButton } from "./group_card_voice_button.tsx";
 import styles from "./home.module.css";
 import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
 import { NavigationHelpers } from "./navigation_helpers.tsx";
-import { HomeRoutes, HomeSyncButton, SettingsPage } from "./stand_ins.tsx";
+import { HomeRoutes, SettingsPage } from "./stand_ins.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
 const LOGGER = "state.home_cards";

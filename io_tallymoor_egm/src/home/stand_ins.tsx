@@ -1,16 +1,5 @@
 import { lazy, Suspense } from "react";
-// Pages and controls of parts of the app still to come: each keeps the inputs the home
-// hands it, so the home does not change when the real one arrives.
-import type { ExpenseGroup } from "tallymoor_core";
-import {
-  type BuildContext,
-  cssColor,
-  Icon,
-  PageRoute,
-  textStyleCss,
-  useContextData,
-} from "tallymoor_core_ui";
-import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
+import { type BuildContext, PageRoute } from "tallymoor_core_ui";
 import { ExpesensHistoryPage } from "../manager/history/expesens_history_page.tsx";
 
 const LazySettingsPage = lazy(() =>
@@ -43,40 +32,3 @@ export const HomeRoutes = {
     ));
   },
 };
-
-/** Stand-in of the home's sync button: shows nothing. */
-export function HomeSyncButton(_props: { orchestrator: unknown }) {
-  return null;
-}
-
-/** Stand-in of the sharing badge in its full form. */
-export function GroupSyncBadge({
-  background,
-  foreground,
-}: {
-  group: ExpenseGroup;
-  background: number;
-  foreground: number;
-}) {
-  const { theme, locale } = useContextData();
-  const t = lookupAppLocalizations(locale);
-  return (
-    <span
-      data-sync-badge=""
-      style={{
-        ...textStyleCss({ ...theme.textTheme.labelMedium, color: foreground }),
-        background: cssColor(background),
-        borderRadius: 16,
-        padding: "3px 10px 3px 8px",
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        whiteSpace: "nowrap",
-        flexShrink: 0,
-      }}
-    >
-      <Icon name="sync" size={12} />
-      {t.sync_group_shared}
-    </span>
-  );
-}

@@ -47,10 +47,10 @@ import {
   type UrlOpener,
 } from "../services/platform_ports.ts";
 import { syncChannelsLabel } from "../sync/ui/sync_channels_label.ts";
+import { SyncSettingsScreen } from "../sync/ui/sync_settings_screen.tsx";
 import { AppearanceSettingsPage } from "./appearance_settings_page.tsx";
 import { DataBackupPage } from "./backup/data_backup_page.tsx";
 import { GroupTypeTemplatesPage } from "./group_templates/group_type_templates_page.tsx";
-import { SyncSettingsScreen } from "./stand_ins.tsx";
 
 const APP_NAME = "Tallymoor";
 const NAME_MAX = 50;

@@ -31,6 +31,7 @@ import { AddExpenseController } from "../../home/add_expense_controller.tsx";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { NotificationManager } from "../../services/notifications/notification_manager.ts";
 import { ExpenseGroupSyncPage } from "../../sync/ui/expense_group_sync_page.tsx";
+import { GroupSyncBadge } from "../../sync/ui/group_sync_badge.tsx";
 import { showBudgetDetailSheet } from "../budget/budget_detail_sheet.tsx";
 import { showBudgetSettingsSheet } from "../budget/budget_settings_sheet.tsx";
 import type { BudgetSheetResult } from "../budget/budget_sheet_result.ts";
@@ -51,7 +52,6 @@ import { GroupSettingsPage } from "./group_settings_page.tsx";
 import { GroupBalancesView } from "./pages/tabs/group_balances_view.tsx";
 import { GroupStatisticsView } from "./pages/tabs/group_statistics_view.tsx";
 import { sectionAfterSwipe } from "./section_after_swipe.ts";
-import { GroupSyncBadge } from "./stand_ins.tsx";
 import {
   DeleteExpenseDialog,
   EmptyExpenseState,

@@ -24,11 +24,12 @@ import {
 } from "tallymoor_core_ui";
 import { useAppScope } from "../../app/provider_setup.tsx";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
-import { MultiUserSyncPage, SyncHistoryPage } from "./group_sync_stand_ins.tsx";
 import { showInviteSheet } from "./invite_sheet.tsx";
+import { MultiUserSyncPage } from "./multi_user_sync_page.tsx";
 import { PairedDevicesList } from "./paired_devices_list.tsx";
 import { SyncButton } from "./sync_button.tsx";
 import { syncChannelsLabel } from "./sync_channels_label.ts";
+import { SyncHistoryPage } from "./sync_history_page.tsx";
 
 const LOGGER = "ui.sync";
 const NO_ORCHESTRATOR = new ValueNotifier<SyncOrchestratorService | null>(null);

@@ -59,6 +59,9 @@ test.describe("the participants and categories pages", () => {
           .click();
         const list = page.locator(`[data-page="group_${kind}"]`);
         await expect(list.locator("[data-name-row]").first()).toBeVisible();
+        // The first row is used by the seeded lunch: its delete says why it cannot go.
+        await list.locator("[data-name-row]").first().locator("button").nth(1).click();
+        await expect(list.getByRole("status")).toBeVisible();
         await shot(page, `${kind}-${scheme}-${lang}`);
         await expectNoSeriousViolations(page);
         // The add entry open, as a user sees it while typing.
@@ -208,3 +211,64 @@ test.describe("a photo from the camera", () => {
     }
   });
 });
+
+freshDeviceTest(
+  "the wizard's pills set the dates, USD and a colour, all stored with the new group",
+  async ({ browser, fresh }) => {
+    const { context, page } = await newPage(browser, "light");
+    await page.goto(fresh.url);
+    await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+    await ensureAGroup(page);
+    await page.getByRole("button", { name: "Groups" }).click();
+    await page.getByRole("button", { name: "Create new group" }).click();
+    const main = page.locator("[data-wizard-main]");
+    await main.click();
+    await page.getByRole("textbox", { name: "Enter a name" }).fill("Seville");
+    await page.getByRole("textbox", { name: "Enter a name" }).blur();
+
+    await page.getByRole("button", { name: "Dates", exact: true }).click();
+    await expect(page.locator("[data-period-sheet]")).toBeVisible();
+    await page.locator('[data-day-cell="10"]').click();
+    await page.locator('[data-day-cell="14"]').click();
+    await page.getByRole("button", { name: "Confirm" }).click();
+    await expect(page.locator("[data-period-sheet]")).toHaveCount(0);
+
+    await page.getByRole("button", { name: /^Currency: / }).click();
+    await page.locator("[data-currency-sheet] button").first().click();
+    await page.getByRole("searchbox").fill("usd");
+    await page.locator('[data-currency-row="USD"]').click();
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect(
+      page.getByRole("button", { name: "Currency: United States Dollar" }),
+    ).toBeVisible();
+
+    await page.getByRole("button", { name: /^Background/ }).click();
+    await page.getByRole("button", { name: /^Color/ }).click();
+    await page.getByRole("radio", { name: "Color 3" }).click();
+    await expect(page.locator("[data-background-sheet]")).toHaveCount(0);
+    await shot(page, "wizard-pills-set");
+    await expectNoSeriousViolations(page);
+    await main.click();
+    await main.click();
+
+    // The stored group, as its general settings show it.
+    await expect(page.getByRole("heading", { name: "Seville" })).toBeVisible();
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    await page.getByRole("button", { name: /^Seville, .*, Edit$/ }).click();
+    const general = page.locator('[data-page="group_general"]');
+    await expect(general.locator("[data-period-subtitle]")).toContainText("· 5 days");
+    await expect(general.locator("[data-currency-subtitle]")).toContainText(
+      "$  United States Dollar · USD",
+    );
+    await shot(page, "wizard-pills-stored");
+    // The colour picked, not the type's default one.
+    await general.getByRole("button", { name: /^Background/ }).click();
+    await page.getByRole("button", { name: /^Color/ }).click();
+    await expect(page.getByRole("radio", { name: "Color 3" })).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await context.close();
+  },
+);

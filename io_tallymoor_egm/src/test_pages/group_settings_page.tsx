@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import {
   DateTime,
   ExpenseCategory,
+  ExpenseDetails,
   type ExpenseGroup,
   ExpenseGroupType,
   ExpenseParticipant,
@@ -46,16 +47,25 @@ const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
 
 async function seed(): Promise<void> {
   if ((await ExpenseGroupStorageV2.getTripById("lisbon")) !== null) return;
+  const ann = new ExpenseParticipant({ id: "lisbon-ann", name: "Ann" });
+  const food = new ExpenseCategory({ id: "lisbon-food", name: "Food" });
   await ExpenseGroupStorageV2.addExpenseGroup(
     new Group({
       id: "lisbon",
       title: "Lisbon",
-      expenses: [],
-      participants: [
-        new ExpenseParticipant({ id: "lisbon-ann", name: "Ann" }),
-        new ExpenseParticipant({ id: "lisbon-bob", name: "Bob" }),
+      // Ann paid one lunch: her delete and Food's are blocked.
+      expenses: [
+        new ExpenseDetails({
+          id: "lisbon-lunch",
+          name: "Lunch",
+          amount: 18,
+          date: DateTime.now(),
+          category: food,
+          paidBy: ann,
+        }),
       ],
-      categories: [new ExpenseCategory({ id: "lisbon-food", name: "Food" })],
+      participants: [ann, new ExpenseParticipant({ id: "lisbon-bob", name: "Bob" })],
+      categories: [food],
       currency: "€",
       timestamp: DateTime.now(),
       pinned: false,

@@ -14,6 +14,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../../../tallymoor_core_ui/src/testing/render_app.tsx";
 import { Device } from "../../../device/device_services.ts";
 import { ExpenseGroupStorageV2 } from "../../../device/screen_storage.ts";
+import {
+  absentNotificationTray,
+  FakeNotificationTray,
+  NotificationService,
+} from "../../../services/notifications/notification_service.ts";
 import type { GroupFormServices } from "../form/group_form_controller.ts";
 import { ExpenseGroupGeneralPage } from "./expense_group_general_page.tsx";
 import { ExpenseGroupOtherPage, type OtherPageDependencies } from "./expense_group_other_page.tsx";
@@ -180,5 +185,22 @@ describe("the other page", () => {
     expect(await general).toBe(true);
     const g = await stored();
     expect([g.title, g.notificationEnabled]).toEqual(["Renamed", true]);
+  });
+
+  it("without a port of its own, the app's manager shows the notification and then cancels it", async () => {
+    const tray = new FakeNotificationTray();
+    NotificationService.instance.useTray(tray);
+    try {
+      // A group without dates is within its period on any day.
+      await open(true, { notifications: undefined });
+      fireEvent.click(notificationSwitch());
+      await waitFor(() => expect(tray.shown.size).toBe(1));
+      expect([...tray.shown.values()][0]?.title).toContain("Weekend");
+      fireEvent.click(notificationSwitch());
+      await waitFor(() => expect(tray.shown.size).toBe(0));
+      expect((await stored()).notificationEnabled).toBe(false);
+    } finally {
+      NotificationService.instance.useTray(absentNotificationTray);
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
   ToastType,
   Tooltip,
   useContextData,
+  withOpacity,
 } from "tallymoor_core_ui";
 import { Device } from "../../device/device_services.ts";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
@@ -237,8 +238,8 @@ function RoundAction({
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          background: cssColor(s.secondaryContainer ?? s.surface),
-          color: cssColor(s.onSecondaryContainer ?? s.onSurface),
+          background: cssColor(withOpacity(s.onSurface, 0.1)),
+          color: cssColor(s.onSurface),
           cursor: enabled ? "pointer" : "default",
           opacity: enabled ? 1 : 0.38,
           flex: "0 0 auto",

@@ -330,7 +330,7 @@ describe("the group page's entries", () => {
     await flush();
     fireEvent.click(document.querySelector("[data-sync-badge]") as Element);
     await flush();
-    expect(document.querySelector('[data-page="group_sync"]')).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Synchronization", level: 1 })).toBeTruthy();
     await DeviceStorage.updateGroupMetadata((await stored()).copyWith({ title: "Naples" }));
     const spy = vi.spyOn(DeviceStorage, "getTripById");
     act(() => navigator.pop());

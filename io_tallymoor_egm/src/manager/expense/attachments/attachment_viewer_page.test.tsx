@@ -253,7 +253,11 @@ describe("the rows after a deletion in the viewer", () => {
   }
 
   it("lists the others, counts one less, and a row's remove takes exactly that row", async () => {
-    const paths = ["/d/T/1718000000001_a.txt", "/d/T/1718000000002_b.txt", "/d/T/1718000000003_c.txt"];
+    const paths = [
+      "/d/T/1718000000001_a.txt",
+      "/d/T/1718000000002_b.txt",
+      "/d/T/1718000000003_c.txt",
+    ];
     for (const p of paths) present.add(p);
     renderApp(() => <Form initial={paths} />);
     await settle();

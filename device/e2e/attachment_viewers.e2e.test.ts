@@ -250,7 +250,9 @@ test.describe("attachment viewers", () => {
     await page.getByRole("button", { name: "Add expense" }).click();
     await expect(page.locator('[data-route="expense-form"]')).toHaveCount(0);
     await expect.poll(() => storedFiles(device)).not.toContain(ticket);
-    expect(storedFiles(device).some((f) => f.endsWith("_photo.jpg"))).toBe(true);
+    // The 12-megapixel photo was stored smaller, the PDF byte for byte.
+    const stored = storedFiles(device).find((f) => f.endsWith("_photo.jpg"));
+    expect((await sharp(readFileSync(stored ?? "")).metadata()).width).toBe(1920);
     expect(storedFiles(device).some((f) => f.endsWith("_clip.mp4"))).toBe(true);
   });
 

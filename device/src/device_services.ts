@@ -18,6 +18,8 @@ import {
   GroupPhotoServiceDescriptor,
   GroupTypeTemplateServiceDescriptor,
   HostChannelsDescriptor,
+  ImageCompressionServiceDescriptor,
+  ImageCompressionServiceImpl,
   LoggerServiceDescriptor,
   MemoryEchoService,
   NominatimClient,
@@ -72,6 +74,10 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   registry.register(GroupTypeTemplateServiceDescriptor, groupTypeTemplateService);
   registry.register(GroupPhotoServiceDescriptor, GroupPhotoService);
   registry.register(AttachmentsStorageServiceDescriptor, attachmentsStorageService);
+  const compression = new ImageCompressionServiceImpl();
+  registry.register(ImageCompressionServiceDescriptor, {
+    compressImage: (file: string) => compression.compressImage(String(file)),
+  });
   registry.register(BackupServiceDescriptor, backupService);
   registry.register(BackupArchiveDescriptor, backupArchiveService);
   registry.register(LoggerServiceDescriptor, deviceLogService);

@@ -21,6 +21,7 @@ export * from "./services/file_access_service.ts";
 export * from "./services/group_photo_service.ts";
 export * from "./services/group_type_template_service.ts";
 export * from "./services/legacy_json_group_reader.ts";
+export * from "./services/media/image_compression_service.ts";
 export * from "./services/places/nominatim_client.ts";
 export * from "./services/places/nominatim_settings.ts";
 export * from "./services/places/request_spacing.ts";

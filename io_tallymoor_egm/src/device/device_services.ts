@@ -20,6 +20,8 @@ import {
   GroupTypeTemplateServiceDescriptor,
   HostChannelsDescriptor,
   type HostChannelsService,
+  type ImageCompressionServiceApi,
+  ImageCompressionServiceDescriptor,
   LoggerServiceDescriptor,
   NominatimClientDescriptor,
   type NominatimClientService,
@@ -46,6 +48,7 @@ export interface DeviceServices {
   readonly GroupTypeTemplateService: GroupTypeTemplateServiceApi;
   readonly GroupPhotoService: GroupPhotoServiceApi;
   readonly AttachmentsStorageService: AttachmentsStorageServiceApi;
+  readonly ImageCompressionService: ImageCompressionServiceApi;
   readonly BackupService: BackupServiceApi;
   readonly BackupArchive: BackupArchiveApi;
   readonly LoggerService: DeviceLogService;
@@ -68,6 +71,7 @@ export function deviceServices(client: ServiceClient): DeviceServices {
     GroupTypeTemplateService: client.proxy(GroupTypeTemplateServiceDescriptor),
     GroupPhotoService: client.proxy(GroupPhotoServiceDescriptor),
     AttachmentsStorageService: client.proxy(AttachmentsStorageServiceDescriptor),
+    ImageCompressionService: client.proxy(ImageCompressionServiceDescriptor),
     BackupService: client.proxy(BackupServiceDescriptor),
     BackupArchive: client.proxy(BackupArchiveDescriptor),
     LoggerService: client.proxy(LoggerServiceDescriptor),

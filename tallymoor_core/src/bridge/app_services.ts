@@ -208,6 +208,16 @@ export const SyncOrchestratorDescriptor = defineService<SyncOrchestratorService>
   },
 );
 
+/** Large photos stored smaller: an upload in tmp/ re-encoded in place; never raises. */
+export interface ImageCompressionServiceApi {
+  /** The compressed file, or the file unchanged when it could not be. */
+  compressImage(path: string): Promise<string>;
+}
+export const ImageCompressionServiceDescriptor = defineService<ImageCompressionServiceApi>(
+  "ImageCompressionService",
+  { methods: { compressImage: ["string"] } },
+);
+
 /** The group photos in documents/: picked files copied in, and the app's own photos removed. */
 export interface GroupPhotoServiceApi {
   storePickedPhoto(path: string): Promise<string | null>;

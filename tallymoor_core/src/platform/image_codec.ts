@@ -39,6 +39,29 @@ export interface JpegEncodeOptions {
   readonly resize?: ImageSize;
   /** JPEG quality, 1 to 100. */
   readonly quality: number;
+  /**
+   * False keeps the pixels as stored, without turning them by the EXIF orientation
+   * (crop and resize then work in stored coordinates). True by default.
+   */
+  readonly upright?: boolean;
+  /** How a resize picks its pixels: averaging (the default) or the nearest one. */
+  readonly resizeKernel?: "linear" | "nearest";
+  /**
+   * Keeps the source's EXIF block and ICC profile. An image turned upright is written
+   * with orientation 1; one kept as stored keeps its orientation tag.
+   */
+  readonly keepMetadata?: boolean;
+  /** Transparent areas are laid on this colour; without it the encoder's own (black). */
+  readonly background?: { readonly r: number; readonly g: number; readonly b: number };
+}
+
+/** What an image's header says, without decoding its pixels. */
+export interface ImageHeader extends ImageInfo {
+  /** The pixel grid as stored, before the EXIF orientation. */
+  readonly storedWidth: number;
+  readonly storedHeight: number;
+  /** The EXIF orientation, 1 to 8, or null without one. */
+  readonly orientation: number | null;
 }
 
 export interface EncodedJpeg extends ImageSize {
@@ -56,6 +79,8 @@ export class UnreadableImageError extends Error {
 export interface ImageCodec {
   /** Upright size (EXIF orientation applied) after a full decode check of the image. */
   info(source: ImageSource): Promise<ImageInfo>;
+  /** The header alone: format, stored and upright sizes, orientation. Pixels are not decoded. */
+  header(source: ImageSource): Promise<ImageHeader>;
   /** Decodes, applies EXIF orientation, then crops and resizes as asked, and encodes JPEG. */
   encodeJpeg(source: ImageSource, options: JpegEncodeOptions): Promise<EncodedJpeg>;
   /**
@@ -102,8 +127,8 @@ export function sharpImageCodec(options: SharpImageCodecOptions = {}): ImageCode
     return typeof source === "string" ? readFile(source) : source;
   }
 
-  function upright(bytes: Uint8Array) {
-    return sharp(bytes, { limitInputPixels, failOn: "error", autoOrient: true });
+  function upright(bytes: Uint8Array, autoOrient = true) {
+    return sharp(bytes, { limitInputPixels, failOn: "error", autoOrient });
   }
 
   async function guarded<T>(work: () => Promise<T>): Promise<T> {
@@ -137,10 +162,29 @@ export function sharpImageCodec(options: SharpImageCodecOptions = {}): ImageCode
       });
     },
 
-    async encodeJpeg(source, { crop, resize, quality }) {
+    async header(source) {
       const bytes = await bytesOf(source);
       return guarded(async () => {
-        let pipeline = upright(bytes);
+        const meta = await upright(bytes, false).metadata();
+        if (!meta.width || !meta.height) throw new UnreadableImageError("no image size");
+        const orientation = meta.orientation ?? null;
+        const turned = orientation !== null && orientation >= 5;
+        return {
+          format: meta.format,
+          storedWidth: meta.width,
+          storedHeight: meta.height,
+          width: turned ? meta.height : meta.width,
+          height: turned ? meta.width : meta.height,
+          orientation,
+        };
+      });
+    },
+
+    async encodeJpeg(source, options) {
+      const { crop, resize, quality, background, keepMetadata } = options;
+      const bytes = await bytesOf(source);
+      return guarded(async () => {
+        let pipeline = upright(bytes, options.upright !== false);
         // With autoOrient set, extract and resize work in upright coordinates.
         if (crop) pipeline = pipeline.extract(crop);
         if (resize) {
@@ -148,11 +192,13 @@ export function sharpImageCodec(options: SharpImageCodecOptions = {}): ImageCode
             width: resize.width,
             height: resize.height,
             fit: "fill",
-            kernel: "linear",
+            kernel: options.resizeKernel === "nearest" ? "nearest" : "linear",
           });
         }
+        if (background) pipeline = pipeline.flatten({ background });
+        if (keepMetadata) pipeline = pipeline.keepExif().keepIccProfile();
         const { data, info } = await pipeline
-          .jpeg({ quality, mozjpeg: false })
+          .jpeg({ quality, mozjpeg: false, progressive: false })
           .toBuffer({ resolveWithObject: true });
         return { bytes: data, width: info.width, height: info.height };
       });

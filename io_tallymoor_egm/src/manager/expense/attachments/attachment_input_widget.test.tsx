@@ -9,8 +9,14 @@ import {
   AttachmentStateManager,
   type AttachmentStore,
   type FilePickerService,
-  uncompressedImages,
+  type ImageCompressionService,
+  isCompressibleImagePath,
 } from "./attachment_state_manager.ts";
+
+const uncompressedImages: ImageCompressionService = {
+  isCompressibleImage: isCompressibleImagePath,
+  compressImage: async (path) => path,
+};
 
 const sizes = new Map<string, number>();
 let previous: FileIndex;

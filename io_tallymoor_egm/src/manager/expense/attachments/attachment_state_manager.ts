@@ -3,7 +3,6 @@ import type { PickedFile } from "../../../services/platform_ports.ts";
 import { MAX_UPLOAD_BYTES, type UploadResult } from "../../../services/upload_file.ts";
 
 const LOGGER = "attachment";
-const COMPRESSION_LOGGER = "compression";
 
 export enum AttachmentSource {
   camera = "camera",
@@ -252,12 +251,3 @@ function hasAllowedExtension(name: string): boolean {
   const ext = name.slice(dot + 1).toLowerCase();
   return (ATTACHMENT_FILE_EXTENSIONS as readonly string[]).includes(ext);
 }
-
-/** Until the device's codec is offered, photos are stored as picked. */
-export const uncompressedImages: ImageCompressionService = {
-  isCompressibleImage: isCompressibleImagePath,
-  async compressImage(path) {
-    LoggerService.debug(`No image codec here, storing as picked: ${path}`, COMPRESSION_LOGGER);
-    return path;
-  },
-};

@@ -16,8 +16,15 @@ import { AttachmentInputWidget } from "./attachment_input_widget.tsx";
 import {
   AttachmentStateManager,
   type AttachmentStore,
-  uncompressedImages,
+  type ImageCompressionService,
+  isCompressibleImagePath,
 } from "./attachment_state_manager.ts";
+
+const uncompressedImages: ImageCompressionService = {
+  isCompressibleImage: isCompressibleImagePath,
+  compressImage: async (path) => path,
+};
+
 import { viewerKindOf } from "./attachment_viewer_controller.ts";
 import { type AttachmentViewerPageProps, openAttachmentViewer } from "./attachment_viewer_page.tsx";
 
@@ -215,43 +222,43 @@ describe("sharing from the viewer", () => {
   });
 });
 
-describe("the rows after a deletion in the viewer", () => {
-  function Form({ initial }: { initial: string[] }) {
-    const context = useBuildContext();
-    const [list, setList] = useState(initial);
-    const [manager] = useState(
-      () =>
-        new AttachmentStateManager(
-          "g1",
-          "Trip",
-          initial,
-          { pickImage: async () => null, pickVideo: async () => null, pickFile: async () => null },
-          uncompressedImages,
-          {} as AttachmentStore,
-        ),
-    );
-    const remove = (i: number) => setList((l) => l.filter((_, at) => at !== i));
-    return (
-      <AttachmentInputWidget
-        manager={manager}
-        attachments={list}
-        onAttachmentAdded={() => {}}
-        onAttachmentRemoved={remove}
-        onAttachmentTap={(path) =>
-          void openAttachmentViewer(context, {
-            attachments: list,
-            initialIndex: list.indexOf(path),
-            onDelete: remove,
-          })
-        }
-        enabled
-        compact={false}
-        locale="en"
-        t={lookupAppLocalizations("en")}
-      />
-    );
-  }
+function Form({ initial }: { initial: string[] }) {
+  const context = useBuildContext();
+  const [list, setList] = useState(initial);
+  const [manager] = useState(
+    () =>
+      new AttachmentStateManager(
+        "g1",
+        "Trip",
+        initial,
+        { pickImage: async () => null, pickVideo: async () => null, pickFile: async () => null },
+        uncompressedImages,
+        {} as AttachmentStore,
+      ),
+  );
+  const remove = (i: number) => setList((l) => l.filter((_, at) => at !== i));
+  return (
+    <AttachmentInputWidget
+      manager={manager}
+      attachments={list}
+      onAttachmentAdded={() => {}}
+      onAttachmentRemoved={remove}
+      onAttachmentTap={(path) =>
+        void openAttachmentViewer(context, {
+          attachments: list,
+          initialIndex: list.indexOf(path),
+          onDelete: remove,
+        })
+      }
+      enabled
+      compact={false}
+      locale="en"
+      t={lookupAppLocalizations("en")}
+    />
+  );
+}
 
+describe("the rows after a deletion in the viewer", () => {
   it("lists the others, counts one less, and a row's remove takes exactly that row", async () => {
     const paths = [
       "/d/T/1718000000001_a.txt",

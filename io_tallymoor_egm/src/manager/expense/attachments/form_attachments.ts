@@ -1,4 +1,5 @@
 import { errorText, LoggerService } from "tallymoor_core";
+import { Device } from "../../../device/device_services.ts";
 import { AttachmentsStorageService } from "../../../device/screen_facades.ts";
 import { ImagePickerBinding } from "../../../services/image_picker_binding.ts";
 import type { PickedFile } from "../../../services/platform_ports.ts";
@@ -10,7 +11,8 @@ import {
   AttachmentStateManager,
   type AttachmentStore,
   type FilePickerService,
-  uncompressedImages,
+  type ImageCompressionService,
+  isCompressibleImagePath,
 } from "./attachment_state_manager.ts";
 
 /** The browser's pickers on the shell's picker port; a cancel or a failure answers null. */
@@ -40,6 +42,12 @@ export class FilePickerServiceImpl implements FilePickerService {
     return this.pick("file", allowedExtensions.map((e) => `.${e}`).join(","), false);
   }
 }
+
+/** Photos are re-encoded on the device, in the upload's own place in tmp/. */
+const deviceCompression: ImageCompressionService = {
+  isCompressibleImage: isCompressibleImagePath,
+  compressImage: (path) => Device.services.ImageCompressionService.compressImage(path),
+};
 
 const deviceStore: AttachmentStore = {
   upload: (file) => uploadFile(file),
@@ -73,7 +81,7 @@ export function formAttachmentsOf(
         groupTitle,
         controller.state.attachments,
         new FilePickerServiceImpl(),
-        uncompressedImages,
+        deviceCompression,
         deviceStore,
       ),
       changes: new AttachmentChanges(

@@ -272,3 +272,42 @@ freshDeviceTest(
     await context.close();
   },
 );
+
+test("the settings pages and sheets keep working 360 wide with larger text (pt)", async ({
+  browser,
+  device,
+}) => {
+  const { context, page } = await newPage(browser, "light", "pt-BR", { width: 360, height: 800 });
+  const open = async (button: number) => {
+    await openHarness(page, device, { lang: "pt" });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "20px";
+    });
+    await page.locator("[data-test-home] button").nth(button).click();
+  };
+  for (const [name, button, selector] of [
+    ["general", 0, '[data-page="group_general"]'],
+    ["other", 1, '[data-page="group_other"]'],
+    ["currency", 4, "[data-currency-sheet]"],
+    ["period", 5, "[data-period-sheet]"],
+  ] as const) {
+    await open(button);
+    await expect(page.locator(selector)).toBeVisible();
+    await shot(page, `${name}-360-large-pt`);
+    await expectNoOverflow(page, selector);
+    await expectNoSeriousViolations(page);
+  }
+  // The period sheet's last row and Confirm are reachable, and a range still confirms.
+  await page.locator('[data-day-cell="10"]').click();
+  await page.locator('[data-day-cell="12"]').click();
+  await page.getByRole("button", { name: "Confirmar" }).click();
+  await expect(page.locator("[data-period-sheet]")).toHaveCount(0);
+  // The background sheet over the general page.
+  await open(0);
+  await page.getByRole("button", { name: /^Fundo/ }).click();
+  await expect(page.locator("[data-background-sheet]")).toBeVisible();
+  await shot(page, "background-360-large-pt");
+  await expectNoOverflow(page, "[data-background-sheet]");
+  await expectNoSeriousViolations(page);
+  await context.close();
+});

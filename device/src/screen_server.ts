@@ -63,6 +63,8 @@ const CONTENT_TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
+  // The QR decoder, compiled as it streams in.
+  ".wasm": "application/wasm",
   ".ico": "image/x-icon",
   ".webmanifest": "application/manifest+json",
 };

@@ -165,6 +165,7 @@ test.describe("the group settings pages", () => {
         "base64",
       );
       await (await chooser).setFiles({ name: "sea.png", mimeType: "image/png", buffer: png });
+      await page.getByRole("button", { name: "Use this photo" }).click();
       await expect(page.locator('[data-background-preview="photo"]')).toBeVisible();
       await shot(page, `general-photo-${scheme}`);
       await page

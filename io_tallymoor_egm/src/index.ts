@@ -39,9 +39,9 @@ export {
   groupNotifications,
   SettingsPageLeave,
 } from "./manager/group/pages/settings_page_leave.ts";
+export { CropPageWrapper, ImageCropPage } from "./manager/group/photo/image_crop_page.tsx";
 export {
   ColorSheet,
-  CropPageWrapper,
   showBackgroundPickerSheet,
 } from "./manager/group/sheets/background_picker_sheet.tsx";
 export {

@@ -1,7 +1,6 @@
 import type { DateTime } from "../core/date_time.ts";
 import type { LogLevel } from "../core/logger_service.ts";
 import type { ExpenseGroup, GroupTypeTemplate } from "../model/index.ts";
-import type { CropPreparation, CropRequest } from "../services/group_photo_service.ts";
 import type { DeviceSyncInfo, GroupSyncStatus } from "../sync/group_sync_status.ts";
 import type { PairingPayload } from "../sync/pairing_payload.ts";
 import type { SyncEvent } from "../sync/sync_event.ts";
@@ -217,6 +216,29 @@ export const ImageCompressionServiceDescriptor = defineService<ImageCompressionS
   "ImageCompressionService",
   { methods: { compressImage: ["string"] } },
 );
+
+/** What the crop page needs of a photo before it can show it. */
+export interface CropPreparation {
+  /** The upright full-resolution size; every crop computation uses it. */
+  readonly width: number;
+  readonly height: number;
+  /** An upright copy in tmp/ of at most 2048 px on its longer side, for drawing. */
+  readonly displayPath: string;
+  /** The upright RGBA sample, 64 px wide, as base64, and its height. */
+  readonly sample: string;
+  readonly sampleWidth: number;
+  readonly sampleHeight: number;
+}
+
+/** A crop of a photo: the rectangle in upright pixels (floating point) and the output bound. */
+export interface CropRequest {
+  readonly sourcePath: string;
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly maxSide: number;
+}
 
 /** The group photos in documents/: picked files copied in, and the app's own photos removed. */
 export interface GroupPhotoServiceApi {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { constants, existsSync, lstatSync, statSync } from "node:fs";
 import { copyFile, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
+import type { CropPreparation, CropRequest } from "../bridge/app_services.ts";
 import { errorText } from "../core/error_text.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { roundHalfAwayFromZero } from "../core/money.ts";
@@ -32,29 +33,6 @@ const DISPLAY_COPY_QUALITY = 90;
 
 /** The message for a photo the codec cannot read, as the screen shows and logs it. */
 export const UNREADABLE_PHOTO = "Unreadable photo";
-
-/** What the crop page needs of a photo before it can show it. */
-export interface CropPreparation {
-  /** The upright full-resolution size; every crop computation uses it. */
-  readonly width: number;
-  readonly height: number;
-  /** An upright copy in tmp/ of at most 2048 px on its longer side, for drawing. */
-  readonly displayPath: string;
-  /** The upright RGBA sample, 64 px wide, as base64, and its height. */
-  readonly sample: string;
-  readonly sampleWidth: number;
-  readonly sampleHeight: number;
-}
-
-/** A crop of a photo: the rectangle in upright pixels (floating point) and the output bound. */
-export interface CropRequest {
-  readonly sourcePath: string;
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly maxSide: number;
-}
 
 /**
  * The rectangle made whole within a photo of `size`: each edge rounded half away from zero,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import type { ReactNode } from "react";
 import { ExpenseGroupColorPalette, LoggerService } from "tallymoor_core";
 import {
   AppToast,
@@ -9,7 +9,6 @@ import {
   Icon,
   isSheetPage,
   PageRoute,
-  SchedulerBinding,
   SettingsGroup,
   SettingsTile,
   SheetPager,
@@ -32,6 +31,7 @@ import { browserFilePicker, type PickSource } from "../../../services/platform_p
 import { uploadFile } from "../../../services/upload_file.ts";
 import type { GroupFormPair } from "../form/group_form_scope.tsx";
 import { GroupEditMode, type GroupFormState } from "../form/group_form_state.ts";
+import { CropPageWrapper } from "../photo/image_crop_page.tsx";
 import styles from "./sheets.module.css";
 
 const LOGGER = "manager.group";
@@ -45,22 +45,6 @@ export function _randomOtherIndex(
   const i = Math.min(10, Math.floor(random() * 11));
   if (current === null) return i;
   return i < current ? i : i + 1;
-}
-
-/**
- * Stand-in for the photo crop page: passes the file through unchanged, telling its opener
- * once it has drawn its first frame.
- */
-export function CropPageWrapper({ file, onReady }: { file: string; onReady: () => void }) {
-  const context = useBuildContext();
-  useEffect(() => {
-    SchedulerBinding.instance.addPostFrameCallback(() => {
-      onReady();
-      const route = context.route;
-      if (route?.isActive) context.navigator?.removeRoute(route, file);
-    });
-  }, [context, file, onReady]);
-  return <div data-crop-stand-in="" />;
 }
 
 /** The default-colour note of a new group without a background, by its type. */

@@ -306,7 +306,17 @@ export class AddExpenseController {
       } catch (e) {
         LoggerService.warning(`Could not keep the receipt photo: ${errorText(e)}`, SCAN_LOGGER);
       }
-      if (!context.mounted) return;
+      if (!context.mounted) {
+        // No form will list the kept photo.
+        if (kept !== null)
+          AttachmentsStorageService.deleteAttachmentFiles(group.id, [kept]).catch((e: unknown) =>
+            LoggerService.warning(
+              `Removing the receipt photo failed: ${errorText(e)}`,
+              SCAN_LOGGER,
+            ),
+          );
+        return;
+      }
       const payer =
         group.getParticipantsByLastUsed()[0] ?? new ExpenseParticipant({ id: "", name: "" });
       const initial = new ExpenseDetails({

@@ -361,6 +361,9 @@ function FormBody(props: {
           onSave={props.save}
           readOnly={config.readOnly}
           onExpand={quickAdd ? props.expand : null}
+          newExpenseAttachments={
+            isEditMode(config) ? [] : (config.initialExpense?.attachments ?? [])
+          }
           t={t}
         />
       </div>

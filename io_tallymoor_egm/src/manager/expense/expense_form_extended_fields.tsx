@@ -136,6 +136,7 @@ export function ExpenseFormExtendedFields({
   onSave,
   readOnly,
   onExpand,
+  newExpenseAttachments = [],
   t,
 }: {
   controller: ExpenseFormController;
@@ -148,6 +149,8 @@ export function ExpenseFormExtendedFields({
   onSave: () => void;
   readOnly: boolean;
   onExpand: (() => void) | null;
+  /** A new expense's attachments stored before the form opened (a receipt photo, a quick entry). */
+  newExpenseAttachments?: readonly string[];
   t: AppLocalizations;
 }) {
   const context = useBuildContext();
@@ -173,7 +176,12 @@ export function ExpenseFormExtendedFields({
     });
   };
 
-  const { manager, changes } = formAttachmentsOf(controller, groupId, groupTitle || "Unnamed");
+  const { manager, changes } = formAttachmentsOf(
+    controller,
+    groupId,
+    groupTitle || "Unnamed",
+    newExpenseAttachments,
+  );
   const removeAttachment = (index: number) => {
     const path = controller.state.attachments[index];
     controller.removeAttachment(index);

@@ -261,6 +261,13 @@ describe("AttachmentChanges settled by the save's outcome", () => {
       deleted: [["/mine", "/from-quick-entry"]],
     },
     {
+      name: "a receipt start whose photo was removed, then left: the photo goes",
+      initial: ["/receipt.jpg"],
+      steps: (c) => c.recordRemoved("/receipt.jpg"),
+      outcome: { kind: "left", unsaved: [] },
+      deleted: [["/receipt.jpg"]],
+    },
+    {
       name: "a receipt start stored: the initial photo stays",
       initial: ["/receipt.jpg"],
       steps: () => {},

@@ -177,8 +177,10 @@ export function ExpenseSearchPageView({
       return text;
     };
   }, []);
-  const resultsOf = (st: ExpenseSearchState) => filteredExpenses(expenses, st, texts);
-  const results = useMemo(() => filteredExpenses(expenses, state, texts), [expenses, state, texts]);
+  // Sorted once: the filter keeps the order, so the sort at each letter finds it done.
+  const sorted = useMemo(() => filteredExpenses(expenses, EMPTY_SEARCH), [expenses]);
+  const resultsOf = (st: ExpenseSearchState) => filteredExpenses(sorted, st, texts);
+  const results = useMemo(() => filteredExpenses(sorted, state, texts), [sorted, state, texts]);
 
   const setDateFilter = (
     filter: ExpenseSearchDateFilter | null,

@@ -1,6 +1,6 @@
 // The group page as the app opens it, over seeded groups, for people and the browser tests
 // until the home cards lead there: a colour group with expenses over several weeks, a photo
-// group with a pending welcome, and an empty group. Address: ?theme=light|dark&lang=en|…
+// group with a pending welcome, an empty group and a group whose expenses have places. Address: ?theme=light|dark&lang=en|…
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -9,6 +9,7 @@ import {
   ExpenseDetails,
   ExpenseGroup,
   ExpenseGroupType,
+  ExpenseLocation,
   ExpenseParticipant,
   OriginalAmount,
   PreferencesService,
@@ -129,6 +130,79 @@ async function seededPhoto(): Promise<string | null> {
   return Device.services.GroupPhotoService.storePickedPhoto(up.file.path);
 }
 
+/** Expenses around Lisbon: two at one café, two near the castle, one far off, one unplaced. */
+function placedExpenses(prefix: string): ExpenseDetails[] {
+  const { ann, bob, food, travel } = people(prefix);
+  const today = DateTime.now().startOfDay();
+  const belem = new ExpenseLocation({
+    latitude: 38.6975,
+    longitude: -9.2033,
+    name: "Pastéis de Belém",
+    street: "Rua de Belém",
+    streetNumber: "84",
+    locality: "Lisboa",
+    country: "Portugal",
+  });
+  const rows: [
+    string,
+    number,
+    number,
+    ExpenseParticipant,
+    ExpenseCategory,
+    ExpenseLocation | null,
+    string | null,
+  ][] = [
+    ["Pastries", 0, 7.5, ann, food, belem, null],
+    ["Coffee", 0, 3.2, bob, food, belem, null],
+    [
+      "Castle tickets",
+      1,
+      30,
+      ann,
+      travel,
+      new ExpenseLocation({
+        latitude: 38.7139,
+        longitude: -9.1335,
+        name: "Castelo de São Jorge",
+        locality: "Lisboa",
+      }),
+      null,
+    ],
+    [
+      "Dinner",
+      2,
+      64.8,
+      bob,
+      food,
+      new ExpenseLocation({ latitude: 38.7115, longitude: -9.13, locality: "Alfama" }),
+      "Fado night at the corner",
+    ],
+    [
+      "Beach day",
+      3,
+      18,
+      ann,
+      travel,
+      new ExpenseLocation({ latitude: 38.6791, longitude: -9.3264, name: "Cascais" }),
+      null,
+    ],
+    ["Train tickets", 4, 12, bob, travel, null, "Sintra and back"],
+  ];
+  return rows.map(
+    ([name, days, amount, paidBy, category, location, note], i) =>
+      new ExpenseDetails({
+        id: `${prefix}-e${i}`,
+        name,
+        amount,
+        paidBy,
+        category,
+        location,
+        note,
+        date: today.addCalendarDays(-days).withFields({ hour: 12 + i }),
+      }),
+  );
+}
+
 let photoProblem = "";
 
 async function seed(): Promise<void> {
@@ -159,6 +233,13 @@ async function seed(): Promise<void> {
   await ExpenseGroupStorageV2.addExpenseGroup(
     group("empty", "Weekend", { groupType: ExpenseGroupType.personal }),
   );
+  await ExpenseGroupStorageV2.addExpenseGroup(
+    group("lisbon", "Lisbon walk", {
+      expenses: placedExpenses("lisbon"),
+      color: 5,
+      groupType: ExpenseGroupType.travel,
+    }),
+  );
 }
 
 function Home() {
@@ -185,6 +266,7 @@ function Home() {
         ["rome", "Rome trip"],
         ["flat", "Flat on Via Roma"],
         ["empty", "Weekend"],
+        ["lisbon", "Lisbon walk"],
       ].map(([id, title]) => (
         <button key={id} type="button" onClick={() => void open(id as string)}>
           {`Open ${title}`}

@@ -468,13 +468,13 @@ export function ExpenseMapDetailSheet({
               ...textStyleCss({
                 ...theme.textTheme.labelLarge,
                 fontWeight: 600,
-                color: s.onSecondaryContainer ?? s.onSurface,
+                color: s.onPrimaryContainer ?? s.onSurface,
               }),
               display: "inline-block",
               marginTop: 12,
               padding: "6px 12px",
               borderRadius: 16,
-              background: cssColor(s.secondaryContainer ?? s.surface),
+              background: cssColor(s.primaryContainer ?? s.surface),
             }}
           >
             {t.expense_count(expenses.length)}

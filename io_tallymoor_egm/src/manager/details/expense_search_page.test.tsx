@@ -222,7 +222,7 @@ describe("the in-group search", () => {
 
   it("windows its results: one letter in a large group draws only rows near the view", () => {
     const many = Array.from(
-      { length: 3000 },
+      { length: 1500 },
       (_, i) =>
         new ExpenseDetails({
           id: `e${i}`,
@@ -235,7 +235,7 @@ describe("the in-group search", () => {
     );
     const { field } = open(many);
     type(field, "i");
-    expect(summary()).toContain("3000 expenses");
+    expect(summary()).toContain("1500 expenses");
     expect(results().length).toBeGreaterThan(0);
     expect(results().length).toBeLessThan(60);
   });

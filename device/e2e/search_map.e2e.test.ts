@@ -168,6 +168,32 @@ test.describe("the map of places", () => {
     await expect(page.getByRole("region", { name: "Mappa delle spese" })).toBeVisible();
     await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
     await shot(page, "map-it");
+    // At 360 wide with larger text the title still ends inside the screen, the markers usable.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.addStyleTag({ content: "html { font-size: 20px; }" });
+    await page.waitForTimeout(300);
+    const title = await page.getByRole("heading", { name: "Lisbon walk" }).boundingBox();
+    expect((title?.x ?? 0) + (title?.width ?? 0)).toBeLessThanOrEqual(360);
+    await page
+      .getByRole("button", { name: /^2 spese, / })
+      .first()
+      .click();
+    await expect(page.getByRole("dialog", { name: "Luogo" })).toBeVisible();
+    // Markers under the sheet stay under it.
+    const markersOverSheet = await page.evaluate(() => {
+      const sheet = document.querySelector("[data-sheet]") as HTMLElement;
+      const box = sheet.getBoundingClientRect();
+      return [...document.querySelectorAll("[data-map-marker]")].filter((m) => {
+        const r = m.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (y < box.top || y > box.bottom) return false;
+        return !sheet.contains(document.elementFromPoint(x, y));
+      }).length;
+    });
+    expect(markersOverSheet).toBe(0);
+    await shot(page, "map-narrow-large-text");
+    await expectNoSeriousViolations(page);
     await context.close();
   });
 });

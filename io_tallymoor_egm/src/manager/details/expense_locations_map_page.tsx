@@ -132,8 +132,7 @@ export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
   const errorState = (message: string) =>
     plainPage(<MapErrorState title={t.location_error} message={message} />);
 
-  if (isLoading || tileStatus === null)
-    return plainPage(<span role="progressbar" aria-label={t.map_loading} data-map-progress="" />);
+  if (isLoading || tileStatus === null) return plainPage(<LoadingRing label={t.map_loading} />);
   if (loadError !== null) return errorState(loadError);
   if (located.length === 0 || bounds === null)
     return plainPage(
@@ -153,6 +152,41 @@ export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
         tileStatus={tileStatus}
       />
     </ErrorBoundary>
+  );
+}
+
+/** A ring turning in the primary colour while the places are read. */
+function LoadingRing({ label }: { label: string }) {
+  const { theme } = useContextData();
+  return (
+    <div
+      role="progressbar"
+      aria-label={label}
+      data-map-progress=""
+      style={{ display: "flex", justifyContent: "center" }}
+    >
+      <svg width="40" height="40" viewBox="0 0 40 40" aria-hidden="true">
+        <circle
+          cx="20"
+          cy="20"
+          r="16"
+          fill="none"
+          stroke={cssColor(theme.colorScheme.primary)}
+          strokeWidth="4"
+          strokeDasharray="70 100"
+          strokeLinecap="round"
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from="0 20 20"
+            to="360 20 20"
+            dur="1s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+    </div>
   );
 }
 
@@ -226,7 +260,13 @@ function MapScreen({
   return (
     <div
       data-page="expense-map"
-      style={{ position: "absolute", inset: 0, background: cssColor(s.surface) }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: cssColor(s.surface),
+        // The map's own layers stay under the sheets opened over the page.
+        isolation: "isolate",
+      }}
     >
       <StandardMap
         controller={controller}

@@ -46,6 +46,10 @@ export async function startDevice(
       TALLYMOOR_TEST_PAGES: "1",
       TALLYMOOR_TILE_SERVER: tiles,
       TALLYMOOR_NOMINATIM_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
+      // The photo search stays off unless a test gives it a key and its stub.
+      TALLYMOOR_UNSPLASH_ACCESS_KEY: "",
+      TALLYMOOR_UNSPLASH_API_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
+      TALLYMOOR_UNSPLASH_WEB_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
       ...extraEnv,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -29,6 +29,9 @@ import {
   ServiceRegistry,
   type SyncOrchestrator,
   SyncOrchestratorDescriptor,
+  UnsplashService,
+  UnsplashServiceDescriptor,
+  unsplashSettingsFromEnv,
 } from "tallymoor_core/device";
 import {
   attachmentsStorageService,
@@ -49,6 +52,8 @@ export interface DeviceServicesOptions {
   files?: FileAccessService;
   /** Offered when sync started. */
   orchestrator?: SyncOrchestrator | null;
+  /** The photo search; one from the environment when not given. */
+  unsplash?: UnsplashService;
 }
 
 /** The service objects the device answers its screen with; the data root is already configured. */
@@ -82,6 +87,10 @@ export function buildDeviceServices(options: DeviceServicesOptions = {}): Servic
   registry.register(BackupArchiveDescriptor, backupArchiveService);
   registry.register(LoggerServiceDescriptor, deviceLogService);
   registry.register(HostChannelsDescriptor, new DeviceHostChannels());
+  registry.register(
+    UnsplashServiceDescriptor,
+    options.unsplash ?? new UnsplashService({ settings: unsplashSettingsFromEnv(process.env) }),
+  );
   if (options.orchestrator)
     registry.register(SyncOrchestratorDescriptor, syncOrchestratorService(options.orchestrator));
   if (options.testServices) registry.register(EchoServiceDescriptor, new MemoryEchoService());

@@ -9,6 +9,8 @@ import {
   installProcessErrorHandlers,
   LoggerService,
   resolveDataRoot,
+  UnsplashService,
+  unsplashSettingsFromEnv,
 } from "tallymoor_core/device";
 import { recordPendingWelcomes } from "./app_services.ts";
 import { appVersion } from "./app_version.ts";
@@ -16,6 +18,7 @@ import { buildDeviceServices } from "./device_services.ts";
 import { removeExportCopies } from "./export_files.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
 import { LAUNCH_USAGE, LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
+import { remoteImagesRoute } from "./remote_images.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
 import { initializeDataCore, initializeSync } from "./start_up.ts";
@@ -77,8 +80,14 @@ async function main(): Promise<void> {
   const files = new FileAccessService(AppContext.directories);
   // Shared or saved copies of the last run are of no further use.
   removeExportCopies(AppContext.directories.temporary);
+  const unsplash = new UnsplashService({ settings: unsplashSettingsFromEnv(process.env) });
   const server = await startScreenServer({
-    registry: buildDeviceServices({ testServices: options.testPages, files, orchestrator }),
+    registry: buildDeviceServices({
+      testServices: options.testPages,
+      files,
+      orchestrator,
+      unsplash,
+    }),
     files,
     uploadFolder: prepareUploadFolder(AppContext.directories.temporary),
     staticRoot,
@@ -89,6 +98,7 @@ async function main(): Promise<void> {
         prefix: "/tiles/",
         handle: (req, res, pathname) => tiles.handle(req, res, pathname),
       },
+      remoteImagesRoute(unsplash),
     ],
   });
   LoggerService.info(`Data root: ${dataRoot}`, LOGGER);

@@ -27,6 +27,7 @@ export * from "./services/places/nominatim_settings.ts";
 export * from "./services/places/request_spacing.ts";
 export * from "./services/preferences_service.ts";
 export * from "./services/storage_migration_service.ts";
+export * from "./services/unsplash_service.ts";
 export * from "./services/zip_archive.ts";
 export * from "./storage/expense_group_repository.ts";
 export * from "./storage/expense_group_storage_v2.ts";

@@ -12,5 +12,6 @@ export * from "./service_client.ts";
 export * from "./service_descriptor.ts";
 export * from "./service_host.ts";
 export * from "./sync_wire_types.ts";
+export * from "./unsplash_service_api.ts";
 export * from "./wire_channel.ts";
 export * from "./wire_codec.ts";

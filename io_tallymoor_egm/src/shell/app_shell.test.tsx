@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { DateTime, ExpenseGroup, ExpenseParticipant } from "tallymoor_core";
 import {
   AnimationBinding,
@@ -110,6 +110,31 @@ describe("the app shell", () => {
     const before = groupRenders;
     await act(async () => {});
     expect(groupRenders).toBe(before);
+  });
+});
+
+let hide: (hidden: boolean) => void = () => {};
+/** A home that hides the bar when told, as the welcome does. */
+function HidingHome() {
+  const scope = AppShellScope.useMaybeOf();
+  const [hidden, setHidden] = useState(false);
+  hide = setHidden;
+  useEffect(() => scope?.setNavVisible(!hidden));
+  return <h1>Home tab</h1>;
+}
+
+describe("the bar hidden by the home", () => {
+  it("hides only on Home: the last group deleted from Groups leaves the bar there", async () => {
+    const app = renderApp(() => <AppShell homeTab={<HidingHome />} groupsTab={<GroupsTab />} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole("button", { name: "Groups" }));
+    await act(async () => hide(true));
+    expect(screen.getByRole("button", { name: "Home" })).toBeTruthy();
+    await act(async () => {
+      await app.navigator.maybePop();
+    });
+    expect(tab()).toBe("home");
+    expect(screen.queryByRole("button", { name: "Groups" })).toBeNull();
   });
 });
 

@@ -142,7 +142,8 @@ export function AppShell({ homeTab, groupsTab }: { homeTab: ReactNode; groupsTab
           <FadeThroughStack index={APP_TABS.indexOf(tab)} durationMs={300}>
             {[homeTab, groupsTab]}
           </FadeThroughStack>
-          {navVisible && (
+          {/* Only the home hides the bar (its welcome): the groups tab always keeps it. */}
+          {(navVisible || tab !== AppTab.home) && (
             <>
               <div
                 aria-hidden="true"

@@ -1,6 +1,7 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import { strFromU8, unzipSync } from "fflate";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import { expect, newPage, SCREENSHOTS, freshDeviceTest as test } from "./device_fixture.ts";
 import { ensureAGroup } from "./home_helpers.ts";
@@ -109,6 +110,33 @@ test.describe("settings", () => {
     expect(file.suggestedFilename()).toMatch(/^tallymoor_backup_\d{8}_\d{6}\.zip$/);
     const saved = path.join(fresh.dataDir, file.suggestedFilename());
     await file.saveAs(saved);
+    // One entry, the store file in format 2, holding the one group.
+    const entries = unzipSync(readFileSync(saved));
+    expect(Object.keys(entries)).toEqual(["expense_group_storage.json"]);
+    const content = JSON.parse(strFromU8(entries["expense_group_storage.json"] as Uint8Array));
+    expect(content.format).toBe(2);
+    expect(content.groups.map((g: { title: string }) => g.title)).toEqual(["Lisbon"]);
+
+    // The group goes from the groups list; the backup brings it back.
+    await page
+      .locator("[data-page=data-backup]")
+      .getByRole("button", { name: "Back", exact: true })
+      .click();
+    await expect(page.locator("[data-page=data-backup]")).toHaveCount(0);
+    await page
+      .locator("[data-page=settings]")
+      .getByRole("button", { name: "Back", exact: true })
+      .click();
+    await expect(page.locator("[data-page=settings]")).toHaveCount(0);
+    await page.getByRole("button", { name: "Groups" }).click();
+    await page.getByRole("button", { name: /^Lisbon, / }).click({ button: "right" });
+    await page.locator("[data-group-options]").getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByText("“Lisbon” deleted")).toBeVisible();
+    await page.getByRole("button", { name: "Home" }).click();
+    await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "welcome");
+    await page.locator("[data-page=home]").getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: /^Data management/ }).click();
 
     const restore = async (files: { name: string; buffer: Buffer } | string) => {
       const chooser = page.waitForEvent("filechooser");
@@ -127,7 +155,10 @@ test.describe("settings", () => {
     ).toBeVisible();
     await restore(saved);
     await expect(page.getByText("Data restored")).toBeVisible();
-    await expect(page.locator("[data-page=home]")).toBeVisible();
+    await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
+    await expect(
+      page.locator("[data-page=home]").getByRole("button", { name: "Lisbon", exact: true }),
+    ).toBeVisible();
     await context.close();
   });
 

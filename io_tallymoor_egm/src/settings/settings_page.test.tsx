@@ -176,14 +176,26 @@ describe("the settings page", () => {
     await settle();
     expect(text()).toContain("What’s new in version 1.2.3");
     expect(text()).toContain("Tallymoor 1.2.3");
+    const description = () =>
+      (
+        screen
+          .getByRole("button", { name: /^What’s new in version/ })
+          .getAttribute("aria-describedby") ?? ""
+      )
+        .split(" ")
+        .map((id) => document.getElementById(id)?.textContent ?? "")
+        .join(" ");
     act(() => {
       WhatsNewStatus.unread.value = true;
     });
     expect(document.querySelector("[data-unread]")).not.toBeNull();
+    // The dot is drawn only; a screen reader hears the hint in the row's description.
+    expect(description()).toMatch(/, new features to see$/);
     act(() => {
       WhatsNewStatus.unread.value = false;
     });
     expect(document.querySelector("[data-unread]")).toBeNull();
+    expect(description()).not.toMatch(/new features to see/);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   AppContext,
   connectInProcess,
   ExpenseGroupStorageV2 as DeviceStorage,
+  ExpenseGroupRepositoryFactory,
   FileAccessService,
   LoggerService,
   PreferencesService,
@@ -163,6 +164,26 @@ describe("the data and backup page", () => {
     expect((await DeviceStorage.getAllGroups()).map((g) => g.id)).toEqual(["g9"]);
     expect(changes).toBeGreaterThan(0);
     expect(readdirSync(uploads())).toEqual([]);
+  });
+
+  it("a store that refuses the restore says so, shows no success and reports nothing", async () => {
+    await DeviceStorage.addExpenseGroup(simpleGroup({ id: "g9", title: "Back", expenseCount: 2 }));
+    const written = await Device.services.BackupArchive.writeBackupFile();
+    const bytes = readFileSync(written ?? "");
+    await DeviceStorage.deleteGroup("g9");
+    ExpenseGroupRepositoryFactory.getRepository().database.exec("PRAGMA query_only = ON");
+    let changes = 0;
+    scope.hub.addListener(() => changes++);
+    const { picker } = open();
+    const name = path.basename(written ?? "");
+    picker.queue.push({ file: new File([bytes], name), name });
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: /^Restore/ }));
+    await settle();
+    expect(text()).toContain("Restore failed: check the file");
+    expect(text()).not.toContain("Data restored");
+    expect(await DeviceStorage.getAllGroups()).toEqual([]);
+    expect(changes).toBe(0);
   });
 
   it("a cancelled confirmation changes nothing and shows nothing", async () => {

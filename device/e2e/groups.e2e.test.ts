@@ -69,6 +69,11 @@ test.describe("the groups tab", () => {
           });
         }, scale);
       await openGroupsTab(page, seeded.url);
+      // Every card stays inside the screen, whatever the width and text size.
+      const rights = await page
+        .locator("[data-group-card]")
+        .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().right));
+      expect(rights.every((r) => r <= width - 15)).toBe(true);
       await shot(page, `groups-${name}`);
       await expectNoSeriousViolations(page);
       await page.locator("[data-groups-search]").click();

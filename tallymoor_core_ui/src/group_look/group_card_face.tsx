@@ -31,6 +31,8 @@ const ellipsis: CSSProperties = {
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
   minWidth: 0,
+  // A start-aligned line is as wide as its text unless held to the card's width.
+  maxWidth: "100%",
   margin: 0,
 };
 

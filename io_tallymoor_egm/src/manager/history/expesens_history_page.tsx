@@ -172,7 +172,7 @@ export function ExpenseGroupEmptyStates({
   const t = lookupAppLocalizations(locale);
   return section === "active" ? (
     <EmptyStateCard
-      icon="folder_open"
+      icon="folder"
       title={t.no_active_groups}
       subtitle={t.no_active_groups_subtitle}
       actionLabel={t.create_first_group}
@@ -262,7 +262,15 @@ function GroupGrid({
           }}
         >
           {groups.slice(row.index * 2, row.index * 2 + 2).map((g) => (
-            <div key={g.id} style={{ height: tile, minWidth: 0, display: "grid" }}>
+            <div
+              key={g.id}
+              style={{
+                height: tile,
+                minWidth: 0,
+                display: "grid",
+                gridTemplateColumns: "minmax(0, 1fr)",
+              }}
+            >
               <GroupPhotoCard group={g} onArchiveToggle={onArchiveToggle} onReload={onReload} />
             </div>
           ))}

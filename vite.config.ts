@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => {
     input.home_seed = path.join(root, "test", "home_seed.html");
     input.group = path.join(root, "test", "group.html");
     input.group_settings = path.join(root, "test", "group_settings.html");
+    input.sync = path.join(root, "test", "sync.html");
   }
   return {
     root,

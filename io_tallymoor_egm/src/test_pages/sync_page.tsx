@@ -1,0 +1,154 @@
+// The sync settings and history over a sample orchestrator with problems and exchanges,
+// so their rows can be looked at without two devices. Address: ?page=settings|history&theme=…&lang=…
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  DateTime,
+  ExpenseGroup,
+  ExpenseParticipant,
+  GroupSyncStatus,
+  PairedDevice,
+  PreferencesService,
+  type SyncHistoryEntry,
+  type SyncOrchestratorService,
+  SyncProblem,
+  SyncProblemReason,
+} from "tallymoor_core";
+import { AppFrame, navigatorKey, routeObserver, TallymoorThemes } from "tallymoor_core_ui";
+import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
+import { LocaleNotifier } from "../app/value_carriers.tsx";
+import { openDeviceConnection } from "../device/device_connection.ts";
+import { Device } from "../device/device_services.ts";
+import { configureScreenPreferences } from "../device/screen_preferences.ts";
+import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
+import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
+import { SyncHistoryPage } from "../sync/ui/sync_history_page.tsx";
+import { SyncSettingsScreen } from "../sync/ui/sync_settings_screen.tsx";
+import "../screen.css";
+
+const params = new URLSearchParams(location.search);
+const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
+const langParam = params.get("lang") ?? "en";
+const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+
+const ago = (minutes: number) =>
+  DateTime.fromMillisecondsSinceEpoch(Date.now() - minutes * 60_000, { isUtc: true });
+const problem = (reason: SyncProblemReason, peerId: string, minutes: number, groupId?: string) =>
+  new SyncProblem({ reason, channel: "lan", peerId, time: ago(minutes), groupId: groupId ?? null });
+const entry = (over: Partial<SyncHistoryEntry>, minutes: number): SyncHistoryEntry => ({
+  failed: false,
+  channel: "lan",
+  peerId: "anna",
+  applied: 0,
+  skipped: 0,
+  errors: 0,
+  sent: 0,
+  timestamp: ago(minutes).toIso8601String(),
+  groupIds: [],
+  peerName: null,
+  problems: [],
+  ...over,
+});
+
+const problems = [
+  problem(SyncProblemReason.notShared, "anna", 3, "lisbon"),
+  problem(SyncProblemReason.notPaired, "old-tab", 130),
+];
+const history: SyncHistoryEntry[] = [
+  entry({ sent: 2, applied: 3, groupIds: ["lisbon"], problems: [problems[0] as SyncProblem] }, 3),
+  entry({ failed: true, peerId: "", problems: [problem(SyncProblemReason.failed, "", 45)] }, 45),
+  entry(
+    { peerId: "old-tab", peerName: "Kitchen tablet", applied: 1, groupIds: ["lisbon"] },
+    60 * 26,
+  ),
+];
+
+/** Answers the sample; what the pages do not read stays empty. */
+const sample = {
+  events: () => ({ listen: () => () => {} }),
+  isInitialized: async () => true,
+  setLanSyncEnabled: async () => true,
+  isLanSyncEnabled: async () => true,
+  requestLanSync: async () => {},
+  triggerManualSync: async () => {
+    throw new Error("not in the sample");
+  },
+  buildOwnPairingPayload: async () => null,
+  closeInvitation: async () => {},
+  pairWithScannedPayload: async () => false,
+  getHistory: async (limit: number, options?: { groupId?: string | null }) =>
+    history
+      .filter((e) => options?.groupId == null || e.groupIds.includes(options.groupId))
+      .slice(0, limit),
+  getProblems: async () => problems,
+  getGroupSyncStatus: async () => GroupSyncStatus.never,
+  getDeviceSyncInfo: async () => {
+    throw new Error("not in the sample");
+  },
+  getPairedDevices: async () => [new PairedDevice("anna", "Anna’s phone", "android", ago(60 * 72))],
+  getPairedDevicesForGroup: async () => [],
+  removePairedDevice: async () => {},
+  revokeGroupAccess: async () => {},
+} satisfies SyncOrchestratorService;
+
+async function seed(): Promise<void> {
+  if ((await ExpenseGroupStorageV2.getTripById("lisbon")) !== null) return;
+  await ExpenseGroupStorageV2.addExpenseGroup(
+    new ExpenseGroup({
+      id: "lisbon",
+      title: "Lisbon trip",
+      expenses: [],
+      participants: [new ExpenseParticipant({ id: "lisbon-ann", name: "Ann" })],
+      categories: [],
+      currency: "€",
+      timestamp: DateTime.now(),
+      pinned: false,
+      archived: false,
+      notificationEnabled: false,
+      autoLocationEnabled: false,
+      syncEnabled: true,
+      groupType: null,
+      color: 3,
+    }),
+  );
+}
+
+const root = document.getElementById("root");
+if (root) {
+  openDeviceConnection()
+    .then(async (client) => {
+      Device.install(client);
+      configureScreenPreferences();
+      await PreferencesService.initialize();
+      await seed();
+      const scope = new AppScope({ bootstrap: async () => sample });
+      const page =
+        params.get("page") === "history" ? (
+          <SyncHistoryPage orchestrator={sample} />
+        ) : (
+          <SyncSettingsScreen orchestrator={sample} />
+        );
+      createRoot(root).render(
+        <StrictMode>
+          <ProviderSetup.CreateProviders scope={scope}>
+            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
+              <AppFrame
+                theme={theme}
+                locale={lang}
+                navigatorKey={navigatorKey}
+                observers={[routeObserver]}
+                home={() => (
+                  <div data-page="sync-sample" style={{ position: "absolute", inset: 0 }}>
+                    {page}
+                  </div>
+                )}
+              />
+            </LocaleNotifier.Provide>
+          </ProviderSetup.CreateProviders>
+        </StrictMode>,
+      );
+    })
+    .catch((e: unknown) => {
+      root.textContent = `Device not reached: ${String(e)}`;
+    });
+}

@@ -7,6 +7,7 @@ import {
   type SyncOrchestratorService,
 } from "tallymoor_core";
 import {
+  AppSystemUI,
   AppToast,
   cssColor,
   Icon,
@@ -84,7 +85,9 @@ export function MultiUserSyncPage({ orchestrator }: { orchestrator: SyncOrchestr
   };
   const toggle = (on: boolean) => {
     if (loaded === null || busy.current) return;
-    void changeWifi(on);
+    changeWifi(on).catch((e: unknown) =>
+      LoggerService.warning(`Wi-Fi sync not changed: ${errorText(e)}`, "settings"),
+    );
   };
   const join = () => {
     context.navigator
@@ -105,80 +108,84 @@ export function MultiUserSyncPage({ orchestrator }: { orchestrator: SyncOrchestr
 
   const small = textStyleCss({ ...theme.textTheme.bodySmall, color: variant });
   return (
-    <SettingsScaffold
-      eyebrow={t.sync_title}
-      title={t.sync_multiuser_title}
-      subtitle={t.sync_multiuser_description_wifi}
-    >
-      {canJoin && (
-        <section key="join" style={{ paddingTop: 20 }} data-sync-join="">
-          <button
-            type="button"
-            onClick={join}
-            disabled={loaded === null}
-            style={{
-              ...textStyleCss({ ...theme.textTheme.labelLarge, color: s.onPrimary }),
-              width: "100%",
-              minHeight: 48,
-              border: "none",
-              borderRadius: 24,
-              background: cssColor(s.primary),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: 8,
-              cursor: loaded === null ? "default" : "pointer",
-              opacity: loaded === null ? 0.38 : 1,
-            }}
-          >
-            <Icon name="qr_code_scanner" size={20} color={cssColor(s.onPrimary)} />
-            {t.sync_join_button}
-          </button>
-          <p style={{ ...small, textAlign: "center", margin: "8px 0 0" }}>
-            {t.sync_qr_scan_description}
-          </p>
-        </section>
-      )}
-      {loaded?.devices === true && (
-        <section key="devices" data-sync-devices="">
+    <AppSystemUI navigationBarColor={0x00000000}>
+      <div data-page="sync_multiuser" style={{ position: "absolute", inset: 0 }}>
+        <SettingsScaffold
+          eyebrow={t.sync_title}
+          title={t.sync_multiuser_title}
+          subtitle={t.sync_multiuser_description_wifi}
+        >
+          {canJoin && (
+            <section key="join" style={{ paddingTop: 20 }} data-sync-join="">
+              <button
+                type="button"
+                onClick={join}
+                disabled={loaded === null}
+                style={{
+                  ...textStyleCss({ ...theme.textTheme.labelLarge, color: s.onPrimary }),
+                  width: "100%",
+                  minHeight: 48,
+                  border: "none",
+                  borderRadius: 24,
+                  background: cssColor(s.primary),
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  gap: 8,
+                  cursor: loaded === null ? "default" : "pointer",
+                  opacity: loaded === null ? 0.38 : 1,
+                }}
+              >
+                <Icon name="qr_code_scanner" size={20} color={cssColor(s.onPrimary)} />
+                {t.sync_join_button}
+              </button>
+              <p style={{ ...small, textAlign: "center", margin: "8px 0 0" }}>
+                {t.sync_qr_scan_description}
+              </p>
+            </section>
+          )}
+          {loaded?.devices === true && (
+            <section key="devices" data-sync-devices="">
+              <SettingsGroup
+                label={t.sync_paired_devices_title}
+                rows={[
+                  <div key="list" style={{ padding: "4px 12px" }}>
+                    <PairedDevicesList orchestrator={orchestrator} />
+                  </div>,
+                ]}
+              />
+              <p style={{ ...small, margin: "8px 4px 0" }}>{t.sync_device_forget_hint}</p>
+            </section>
+          )}
           <SettingsGroup
-            label={t.sync_paired_devices_title}
+            key="wifi"
+            label={t.sync_privacy_section}
             rows={[
-              <div key="list" style={{ padding: "4px 12px" }}>
-                <PairedDevicesList orchestrator={orchestrator} />
-              </div>,
+              <SettingsTile
+                key="wifi"
+                icon={wifi ? "wifi" : "wifi_off"}
+                title={t.sync_local_title}
+                subtitle={t.sync_wifi_switch_desc}
+                switchValue={wifi}
+                onSwitchChanged={toggle}
+                {...(changing && {
+                  trailing: (
+                    <span
+                      role="progressbar"
+                      aria-label={t.sync_local_title}
+                      className={styles.progress}
+                      style={{ color: cssColor(s.primary) }}
+                    />
+                  ),
+                })}
+              />,
             ]}
           />
-          <p style={{ ...small, margin: "8px 4px 0" }}>{t.sync_device_forget_hint}</p>
-        </section>
-      )}
-      <SettingsGroup
-        key="wifi"
-        label={t.sync_privacy_section}
-        rows={[
-          <SettingsTile
-            key="wifi"
-            icon={wifi ? "wifi" : "wifi_off"}
-            title={t.sync_local_title}
-            subtitle={t.sync_wifi_switch_desc}
-            switchValue={wifi}
-            onSwitchChanged={toggle}
-            {...(changing && {
-              trailing: (
-                <span
-                  role="progressbar"
-                  aria-label={t.sync_local_title}
-                  className={styles.progress}
-                  style={{ color: cssColor(s.primary) }}
-                />
-              ),
-            })}
-          />,
-        ]}
-      />
-      <p key="footer" style={{ ...small, margin: "12px 4px 0" }}>
-        {t.sync_privacy_footer_wifi}
-      </p>
-    </SettingsScaffold>
+          <p key="footer" style={{ ...small, margin: "12px 4px 0" }}>
+            {t.sync_privacy_footer_wifi}
+          </p>
+        </SettingsScaffold>
+      </div>
+    </AppSystemUI>
   );
 }

@@ -9,6 +9,7 @@ import {
   type SyncProblem,
 } from "tallymoor_core";
 import {
+  AppSystemUI,
   cssColor,
   Icon,
   SettingsGroup,
@@ -230,12 +231,16 @@ export function SyncHistoryPage({
       />
     );
   return (
-    <SettingsScaffold
-      eyebrow={t.sync_title}
-      title={t.sync_history_title}
-      {...(groupId !== null && { subtitle: t.sync_history_group_desc(groupTitle ?? "") })}
-    >
-      {body}
-    </SettingsScaffold>
+    <AppSystemUI navigationBarColor={0x00000000}>
+      <div data-page="sync_history" style={{ position: "absolute", inset: 0 }}>
+        <SettingsScaffold
+          eyebrow={t.sync_title}
+          title={t.sync_history_title}
+          {...(groupId !== null && { subtitle: t.sync_history_group_desc(groupTitle ?? "") })}
+        >
+          {body}
+        </SettingsScaffold>
+      </div>
+    </AppSystemUI>
   );
 }

@@ -7,6 +7,7 @@ import {
   SyncProblemReason,
 } from "tallymoor_core";
 import {
+  AppSystemUI,
   type BuildContext,
   PageRoute,
   SettingsGroup,
@@ -76,35 +77,41 @@ export function SyncSettingsScreen({ orchestrator }: { orchestrator: SyncOrchest
     />
   ));
   return (
-    <SettingsScaffold eyebrow={t.settings} title={t.sync_title}>
-      {toFix.length > 0 && <SettingsGroup key="fix" label={t.sync_to_fix_title} rows={toFix} />}
-      <SettingsGroup
-        key="multi"
-        rows={[
-          <SettingsTile
+    <AppSystemUI navigationBarColor={0x00000000}>
+      <div data-page="sync_settings" style={{ position: "absolute", inset: 0 }}>
+        <SettingsScaffold eyebrow={t.settings} title={t.sync_title}>
+          {toFix.length > 0 && <SettingsGroup key="fix" label={t.sync_to_fix_title} rows={toFix} />}
+          <SettingsGroup
             key="multi"
-            icon="group"
-            title={t.sync_multiuser_title}
-            subtitle={t.sync_multiuser_description_wifi}
-            onTap={openMultiUser}
-          />,
-        ]}
-      />
-      <SettingsGroup
-        key="history"
-        rows={[
-          <SettingsTile
+            rows={[
+              <SettingsTile
+                key="multi"
+                icon="group"
+                title={t.sync_multiuser_title}
+                subtitle={t.sync_multiuser_description_wifi}
+                onTap={openMultiUser}
+              />,
+            ]}
+          />
+          <SettingsGroup
             key="history"
-            icon="history"
-            title={t.sync_history_title}
-            {...(shown.hasHistory === false && { subtitle: t.sync_history_empty })}
-            enabled={shown.hasHistory === true}
-            onTap={() =>
-              push(context, "sync_history", () => <SyncHistoryPage orchestrator={orchestrator} />)
-            }
-          />,
-        ]}
-      />
-    </SettingsScaffold>
+            rows={[
+              <SettingsTile
+                key="history"
+                icon="history"
+                title={t.sync_history_title}
+                {...(shown.hasHistory === false && { subtitle: t.sync_history_empty })}
+                enabled={shown.hasHistory === true}
+                onTap={() =>
+                  push(context, "sync_history", () => (
+                    <SyncHistoryPage orchestrator={orchestrator} />
+                  ))
+                }
+              />,
+            ]}
+          />
+        </SettingsScaffold>
+      </div>
+    </AppSystemUI>
   );
 }

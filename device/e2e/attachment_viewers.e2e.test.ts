@@ -10,33 +10,7 @@ import {
   SCREENSHOTS,
   test,
 } from "./device_fixture.ts";
-
-/** A small valid PDF of `pages` pages, each saying its number in a standard font. */
-function pdfOf(pages: number): Buffer {
-  const objects: string[] = [];
-  const kids = Array.from({ length: pages }, (_, i) => `${4 + i * 2} 0 R`).join(" ");
-  objects.push("<< /Type /Catalog /Pages 2 0 R >>");
-  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
-  objects.push("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>");
-  for (let i = 0; i < pages; i++) {
-    const text = `BT /F1 48 Tf 72 700 Td (Page ${i + 1}) Tj ET`;
-    objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`,
-    );
-    objects.push(`<< /Length ${text.length} >>\nstream\n${text}\nendstream`);
-  }
-  let out = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out);
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, "latin1");
-}
+import { pdfOf } from "./pdf_fixture.ts";
 
 /** A photo of `width` × `height` with a gradient, so the JPEG is not tiny. */
 async function photoOf(width: number, height: number): Promise<Buffer> {
@@ -271,6 +245,7 @@ test.describe("attachment viewers", () => {
       await row.locator("button").first().click();
       await expect(viewer(page)).toBeVisible();
       await expect(page.locator("[data-media-error], [data-plain-file]")).toBeVisible();
+      await shoot(page, "attachment-viewer-file.png");
       await page.getByRole("button", { name: "Share attachment" }).click();
       await expect(page.getByText("Couldn’t share the attachment")).toBeVisible();
       await page.getByRole("button", { name: "Back" }).click();
@@ -286,4 +261,77 @@ test.describe("attachment viewers", () => {
       expect(statSync(dbPath).size).toBeGreaterThanOrEqual(before);
     },
   );
+
+  test("in Portuguese and dark, 360 wide with larger text: the section, the panel and the viewer", async ({
+    page,
+    device,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.goto(`${device.url}test/expense.html?theme=dark&lang=pt`);
+    await page.addStyleTag({ content: "html { font-size: 20px; }" });
+    await page.getByRole("button", { name: "Quick entry" }).click();
+    await page.getByTestId("expense-amount").fill("12");
+    await page.getByRole("button", { name: "Mais detalhes" }).click();
+    await expect(page.locator('[data-route="expense-form"]')).toBeVisible();
+    const clip = await recordedClip(page);
+    // A screenshot large enough to be re-encoded: stored as JPEG data under its .png name.
+    const png = await sharp(await photoOf(1000, 800))
+      .png()
+      .toBuffer();
+    for (const [source, file] of [
+      ["De um arquivo", { name: "bilhete.pdf", mimeType: "application/pdf", buffer: pdfOf(2) }],
+      ["Gravar um vídeo", { name: "video.mp4", mimeType: "video/mp4", buffer: clip.bytes }],
+      ["Da galeria", { name: "ecra.png", mimeType: "image/png", buffer: png }],
+    ] as const) {
+      const rows = page.locator("[data-attachment-row]");
+      const before = await rows.count();
+      await page.getByRole("button", { name: "Adicionar anexo" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: source }).click();
+      await (await chooser).setFiles(file);
+      await expect(rows).toHaveCount(before + 1, { timeout: 30_000 });
+    }
+    const stored = storedFiles(device).find((f) => f.endsWith("_ecra.png")) ?? "";
+    expect((await sharp(readFileSync(stored)).metadata()).format).toBe("jpeg");
+    await expect(
+      page.locator('[data-attachment-row$="_ecra.png"] [data-thumbnail="drawn"]'),
+    ).toHaveCount(1);
+    await page.getByRole("button", { name: "Adicionar anexo" }).click();
+    await shoot(page, "attachments-panel-360-large-pt-dark.png");
+    await expectNoSeriousViolations(page);
+    // Nothing of the section reaches past the screen's edge.
+    const overflow = await page
+      .locator('[data-attachments="full"]')
+      .evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+
+    await page.locator('[data-attachment-row$="_video.mp4"] button').first().click();
+    await expect(viewer(page)).toBeVisible();
+    const play = page.getByRole("button", { name: "Reproduzir" });
+    const error = page.locator("[data-media-page='1'] [data-media-error]");
+    await expect(play.or(error)).toBeVisible({ timeout: 30_000 });
+    if (await play.isVisible()) {
+      const full = page.getByRole("button", { name: "Tela cheia" });
+      await expect(full).toBeInViewport();
+      await expect(page.getByRole("slider", { name: "Posição da reprodução" })).toBeVisible();
+    }
+    await expect(page.getByRole("button", { name: "Compartilhar anexo" })).toBeInViewport();
+    await shoot(page, "attachment-viewer-video-360-large-pt.png");
+    await expectNoSeriousViolations(page);
+    await page.getByRole("button", { name: "Excluir anexo" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await shoot(page, "attachment-viewer-dialog-360-large-pt.png");
+    await expectNoSeriousViolations(page);
+    await page.getByRole("button", { name: "Cancelar" }).click();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    // The JPEG data under the .png name shows in the viewer too.
+    await page.keyboard.press("ArrowRight");
+    const picture = page.locator('[data-media-page="2"] [data-image-viewer] img');
+    await expect
+      .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBe(1000);
+    await expect(page.locator("[data-attachment-row]")).toHaveCount(3);
+  });
 });

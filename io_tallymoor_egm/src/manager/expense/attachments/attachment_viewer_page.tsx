@@ -141,7 +141,14 @@ export function AttachmentViewerPage({
     <AppSystemUI.edgeToEdge forceStatusBarLight>
       <div
         data-page="attachment-viewer"
-        style={{ position: "absolute", inset: 0, background: "#000000", overflow: "hidden" }}
+        // Its own stacking context: the raised top bar stays under a dialog's barrier.
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: "#000000",
+          overflow: "hidden",
+          isolation: "isolate",
+        }}
       >
         <MediaPager
           count={count}

@@ -113,6 +113,29 @@ describe("ExpenseGroupNotifier", () => {
     expect(notifier.version).toBe(2);
   });
 
+  it.each([
+    ["pin", (n: ExpenseGroupNotifier) => n.updateGroupPin("g1", true)],
+    ["archive", (n: ExpenseGroupNotifier) => n.updateGroupArchive("g1", true)],
+  ] as const)("a %s the store refuses answers false and records nothing", async (kind, change) => {
+    const { notifier, heard } = hub();
+    const storage = (notifier as unknown as { storage: GroupChangeStorage }).storage;
+    storage.updateGroupPin = async () => false;
+    storage.updateGroupArchive = async () => false;
+    const shortcuts: string[] = [];
+    notifier.onShortcutsUpdate = () => shortcuts.push(kind);
+    expect(await change(notifier)).toBe(false);
+    expect([notifier.version, notifier.updatedGroupIds, heard, shortcuts]).toEqual([0, [], [], []]);
+  });
+
+  it("tells the deletion hook of every reported deletion", () => {
+    const { notifier } = hub();
+    const told: string[] = [];
+    notifier.onGroupDeleted = (id) => told.push(id);
+    notifier.notifyGroupDeleted("g1");
+    notifier.notifyGroupDeleted("g2");
+    expect(told).toEqual(["g1", "g2"]);
+  });
+
   it("storing another group's metadata leaves the current group but records the change before the write", async () => {
     const { notifier, heard } = hub();
     const current = simpleGroup({ id: "g1" });

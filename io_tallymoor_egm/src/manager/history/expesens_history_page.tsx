@@ -55,6 +55,7 @@ import {
   showGroupOptionsSheet,
 } from "./group_options_sheet.tsx";
 import { GroupSearchPage } from "./group_search_page.tsx";
+import styles from "./history.module.css";
 import { useLongPress } from "./long_press.ts";
 
 const LOGGER = "ui.groups";
@@ -115,6 +116,7 @@ export function GroupPhotoCard({
     <CardOutline borderRadius={radius}>
       <button
         type="button"
+        className={styles.pressable}
         data-group-card={group.id}
         aria-label={groupCardLabel(group, t, locale)}
         aria-haspopup="dialog"

@@ -51,6 +51,7 @@ import {
   searchHits,
   typeCounts,
 } from "./group_search_hits.ts";
+import styles from "./history.module.css";
 import { useLongPress } from "./long_press.ts";
 
 const LOGGER = "ui.group_search";
@@ -139,6 +140,7 @@ function GroupHitRow({
   return (
     <button
       type="button"
+      className={styles.pressable}
       data-group-hit={group.id}
       aria-label={[group.title, ...(range === null ? [] : [range]), count].join(", ")}
       aria-haspopup="dialog"
@@ -211,6 +213,7 @@ function ExpenseHitRow({
   return (
     <button
       type="button"
+      className={styles.pressable}
       data-expense-hit={expense.id}
       aria-label={`${name}, ${subtitle}, ${CurrencyDisplay.formatLocalizedText(amount, group.currency, locale)}`}
       style={{ ...rowButton, padding: "12px 14px 12px 16px" }}

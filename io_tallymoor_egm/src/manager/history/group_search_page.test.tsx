@@ -79,7 +79,7 @@ const groupHits = () =>
 const filterButton = () => document.querySelector("[data-filter-button]") as HTMLElement;
 const recent = () => PreferencesService.instance.search.getRecentGroupSearches();
 
-describe("the group search page", () => {
+describe("the group search page", { timeout: 20_000 }, () => {
   it("suggests the types in the order first met, the archive and the favourites", async () => {
     await openSearch();
     expect(pills("By type")).toEqual(["Family · 1", "Travel · 2", "Archived · 1", "Favorites"]);

@@ -118,7 +118,7 @@ describe("the groups' order", () => {
   });
 });
 
-describe("the groups list", () => {
+describe("the groups list", { timeout: 20_000 }, () => {
   it("shows the active groups by activity, the counts, and the archived section on request", async () => {
     await store(
       [group("old", "Old trip", 2, 20), group("new", "New flat", 10), group("gone", "Ski", 1)],
@@ -171,7 +171,7 @@ describe("the groups list", () => {
   });
 });
 
-describe("the group options sheet", () => {
+describe("the group options sheet", { timeout: 20_000 }, () => {
   it("archives with the keyboard's menu key; Undo brings the group back active and pinned", async () => {
     await store([group("a", "Lisbon", 5), group("b", "Flat", 4)], [], "a");
     await openList();

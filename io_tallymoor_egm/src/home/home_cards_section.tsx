@@ -618,15 +618,18 @@ export function GroupQuickActions({
         a11y={t.quick_action_search}
         onTap={
           state.search
-            ? () =>
-                void ExpenseSearchPage.show(context, {
+            ? () => {
+                ExpenseSearchPage.show(context, {
                   categories: group.categories,
                   currency: group.currency,
                   expenses: group.expenses,
                   groupTitle: group.title,
                   onExpenseTap: openGroup,
                   participants: group.participants,
-                })
+                }).catch((e: unknown) =>
+                  LoggerService.warning(`Search failed: ${errorText(e)}`, LOGGER),
+                );
+              }
             : null
         }
       />

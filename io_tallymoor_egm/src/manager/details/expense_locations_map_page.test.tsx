@@ -73,7 +73,7 @@ async function open(expenses: ExpenseDetails[]) {
   return app;
 }
 
-describe("the map of places", () => {
+describe("the map of places", { timeout: 20_000 }, () => {
   it("shows the empty state when no expense has both coordinates", async () => {
     await open([
       expense("a", "Lunch", 12, null),

@@ -39,7 +39,10 @@ import {
   placeLabel,
 } from "./expense_map_rules.ts";
 
-export { formatLocationAddress as _formatLocationAddress } from "./expense_map_rules.ts";
+export {
+  clusterExpenses as _clusterExpenses,
+  formatLocationAddress as _formatLocationAddress,
+} from "./expense_map_rules.ts";
 
 const LOGGER = "ui.map";
 const LOAD_DELAY_MS = 50;

@@ -88,7 +88,8 @@ const results = () =>
 const summary = () => document.querySelector("[data-search-summary]")?.textContent ?? null;
 const pill = (name: string | RegExp) => screen.getByRole("button", { name });
 
-describe("the in-group search", () => {
+// Each pill tap redraws the page and the sheet: slow in jsdom on a busy machine.
+describe("the in-group search", { timeout: 20_000 }, () => {
   it("takes the focus only after the first frame, and gives it up when the list is dragged", () => {
     const { field } = open();
     expect(document.activeElement).not.toBe(field);

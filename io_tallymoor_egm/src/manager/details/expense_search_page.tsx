@@ -7,6 +7,8 @@ import {
   type ExpenseCategory,
   type ExpenseDetails,
   type ExpenseParticipant,
+  errorText,
+  LoggerService,
   systemClock,
 } from "tallymoor_core";
 import {
@@ -53,7 +55,13 @@ import {
 import { ExpenseDayRow } from "./week_grouped_expense_sliver.tsx";
 import { measuredOrEstimate, screenSizedRect, useScrollMargin } from "./windowed_list.ts";
 
-export { ExpenseSearchDateFilter };
+export {
+  ExpenseSearchDateFilter,
+  filteredExpenses as _filteredExpenses,
+  matchReason as _matchReason,
+};
+
+const LOGGER = "ui.search";
 
 export interface ExpenseSearchInputs {
   categories: readonly ExpenseCategory[];
@@ -85,7 +93,7 @@ export class ExpenseSearchController extends ChangeNotifier {
 }
 
 /** The period's pill text: a preset's name, else the range in the locale's month-day form. */
-export function dateLabel(s: ExpenseSearchState, t: AppLocalizations, locale: string): string {
+export function _dateLabel(s: ExpenseSearchState, t: AppLocalizations, locale: string): string {
   switch (s.dateFilter) {
     case ExpenseSearchDateFilter.today:
       return t.today;
@@ -198,7 +206,7 @@ export function ExpenseSearchPageView({
     const current = controller.state;
     showPeriodSelectionBottomSheet(context, current.startDate, current.endDate, (start, end) => {
       if (start !== null && end !== null) setDateFilter(ExpenseSearchDateFilter.range, start, end);
-    }).catch(() => {});
+    }).catch((e: unknown) => LoggerService.warning(`Period sheet failed: ${errorText(e)}`, LOGGER));
   };
 
   const actions: SearchActions = {
@@ -221,7 +229,9 @@ export function ExpenseSearchPageView({
       isScrollControlled: true,
       showDragHandle: true,
       label: t.filters,
-    }).catch(() => {});
+    }).catch((e: unknown) =>
+      LoggerService.warning(`Filters sheet failed: ${errorText(e)}`, LOGGER),
+    );
   };
 
   const clearAllFilters = () => {
@@ -345,7 +355,7 @@ function ActivePills({
     pills.push(
       <FilterPill
         key="period"
-        label={dateLabel(state, t, locale)}
+        label={_dateLabel(state, t, locale)}
         icon="date_range"
         selected
         onRemove={() => controller.update({ dateFilter: null, startDate: null, endDate: null })}

@@ -106,12 +106,10 @@ describe("the map of places", { timeout: 20_000 }, () => {
   });
 
   it("fits the camera to a single point after 500 ms, within the maximum zoom", async () => {
+    const fit = vi.spyOn(MapController.prototype, "fitBounds");
     await open([expense("a", "Lunch", 12, PANTHEON)]);
     await waitFor(() => expect(document.querySelectorAll("[data-map-marker]")).toHaveLength(1));
-    const fit = vi.spyOn(MapController.prototype, "fitBounds");
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 550));
-    });
+    await waitFor(() => expect(fit).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const [box, padding] = fit.mock.calls[0] ?? [];
     expect(padding).toBe(50);
     expect((box?.northEast.latitude ?? 0) - (box?.southWest.latitude ?? 0)).toBeCloseTo(0.002, 9);

@@ -117,6 +117,20 @@ describe("the map of places", { timeout: 20_000 }, () => {
     expect(document.querySelector(".leaflet-container")).not.toBeNull();
   });
 
+  it("fits a map whose library came late once that map is ready", async () => {
+    const fit = vi.spyOn(MapController.prototype, "fitBounds");
+    const attached = vi.spyOn(MapController.prototype, "isAttached", "get").mockReturnValue(false);
+    await open([expense("a", "Lunch", 12, PANTHEON)]);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 600));
+    });
+    expect(fit).not.toHaveBeenCalled();
+    attached.mockRestore();
+    await waitFor(() => expect(document.querySelector(".leaflet-container")).not.toBeNull());
+    act(() => frames.endFrame());
+    await waitFor(() => expect(fit).toHaveBeenCalledTimes(1));
+  });
+
   it("shows a render error of the map as its error state, logged, with a working back button", async () => {
     vi.spyOn(MapController.prototype, "project").mockImplementation(() => {
       throw new Error("projection broke");

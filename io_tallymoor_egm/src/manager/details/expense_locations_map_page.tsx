@@ -80,6 +80,19 @@ export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
   const [controller] = useState(() => new MapController());
   const tileStatus = useMapTileStatus();
   const shown = useRef(true);
+  const pendingFit = useRef<LatLngBounds | null>(null);
+  const fitCamera = (box: LatLngBounds) => {
+    try {
+      controller.fitBounds(box, 50);
+    } catch (e) {
+      LoggerService.debug(`Map fit skipped: ${errorText(e)}`, LOGGER);
+    }
+  };
+  const onMapReady = () => {
+    const box = pendingFit.current;
+    pendingFit.current = null;
+    if (box !== null && shown.current) fitCamera(box);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page reads its group once
   useEffect(() => {
@@ -109,11 +122,9 @@ export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
         timers.push(
           setTimeout(() => {
             if (!shown.current || box === null) return;
-            try {
-              controller.fitBounds(box, 50);
-            } catch (e) {
-              LoggerService.debug(`Map fit skipped: ${errorText(e)}`, LOGGER);
-            }
+            // A map still loading its library fits once it is ready.
+            if (controller.isAttached) fitCamera(box);
+            else pendingFit.current = box;
           }, FIT_DELAY_MS),
         );
       } catch (e) {
@@ -153,6 +164,7 @@ export function ExpenseLocationsMapPage({ group }: { group: ExpenseGroup }) {
         bounds={bounds}
         controller={controller}
         tileStatus={tileStatus}
+        onMapReady={onMapReady}
       />
     </ErrorBoundary>
   );
@@ -229,12 +241,14 @@ function MapScreen({
   bounds,
   controller,
   tileStatus,
+  onMapReady,
 }: {
   group: ExpenseGroup;
   located: readonly ExpenseDetails[];
   bounds: LatLngBounds;
   controller: MapController;
   tileStatus: MapTileStatus;
+  onMapReady: () => void;
 }) {
   const context = useBuildContext();
   const { theme, media, locale } = context;
@@ -280,6 +294,7 @@ function MapScreen({
         semanticsLabel={t.expenses_map}
         status={tileStatus}
         layers={[buildMarkers]}
+        onMapReady={onMapReady}
       />
       <MapLoadingOverlay status={tileStatus} text={t.map_loading} />
       <div

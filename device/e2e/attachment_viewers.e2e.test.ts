@@ -238,20 +238,32 @@ test.describe("attachment viewers", () => {
       const dbPath = path.join(databases, db ?? "");
       const before = statSync(dbPath).size;
       await page.setViewportSize({ width: 412, height: 915 });
-      await page.goto(`${device.url}test/expense.html?attach=${encodeURIComponent(dbPath)}`);
+      // Beside it, a photo whose file is gone.
+      const gone = path.join(device.dataDir, "documents", "gone.jpg");
+      await page.goto(
+        `${device.url}test/expense.html?attach=${encodeURIComponent(`${dbPath}|${gone}`)}`,
+      );
       await page.getByRole("button", { name: "Edit the first expense" }).click();
-      const row = page.locator("[data-attachment-row]");
-      await expect(row).toHaveCount(1);
+      const rows = page.locator("[data-attachment-row]");
+      await expect(rows).toHaveCount(2);
+      const row = rows.first();
       await row.locator("button").first().click();
       await expect(viewer(page)).toBeVisible();
-      await expect(page.locator("[data-media-error], [data-plain-file]")).toBeVisible();
+      await expect(page.locator("[data-media-page='0'] [data-plain-file]")).toBeVisible();
       await shoot(page, "attachment-viewer-file.png");
+      await page.keyboard.press("ArrowRight");
+      await expect(page.locator("[data-media-page='1'] [data-media-error]")).toContainText(
+        "Couldn’t open the file",
+      );
+      await shoot(page, "attachment-viewer-error.png");
+      await page.keyboard.press("ArrowLeft");
+      await expect(page.getByText("1 / 2", { exact: true })).toBeVisible();
       await page.getByRole("button", { name: "Share attachment" }).click();
       await expect(page.getByText("Couldn’t share the attachment")).toBeVisible();
       await page.getByRole("button", { name: "Back" }).click();
       await expect(viewer(page)).toHaveCount(0);
-      await row.getByRole("button", { name: /^Remove / }).click();
-      await expect(row).toHaveCount(0);
+      await page.getByRole("button", { name: "Remove expense_groups.db" }).click();
+      await expect(rows).toHaveCount(1);
       await page.getByRole("button", { name: "Save" }).click();
       await expect(page.locator('[data-route="expense-form"]')).toHaveCount(0);
       // The database is still there and still answers.

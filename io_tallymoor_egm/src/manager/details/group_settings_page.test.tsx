@@ -339,6 +339,28 @@ describe("the group page's entries", () => {
     expect(screen.getByRole("heading", { name: "Naples", level: 1 })).toBeTruthy();
   });
 
+  it("opens the other-settings page from the statistics' location card, then reads the group again", async () => {
+    const group = fixtureGroup({ expenses: [fixtureExpense()] });
+    expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
+    const navigator = mount();
+    act(() => {
+      void navigator.push(new PageRoute(() => <ExpenseGroupDetailPage trip={group} />));
+    });
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Statistics" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: /Turn on automatic location/ }));
+    await flush();
+    const toggle = screen.getByRole("switch", { name: /location/i });
+    fireEvent.click(toggle);
+    await flush();
+    act(() => navigator.pop());
+    await settle();
+    expect((await stored()).autoLocationEnabled).toBe(true);
+    expect(document.querySelector('[data-page="group_other"]')).toBeNull();
+    expect(screen.queryByRole("button", { name: /Turn on automatic location/ })).toBeNull();
+  });
+
   it("opens the export sheet from the settings page with the group page's group", async () => {
     await openFromGroupPage(fixtureGroup({ expenses: [fixtureExpense()] }));
     fireEvent.click(row(/^Export expenses/));

@@ -16,6 +16,8 @@ export default defineConfig({
             "bench/**/*.test.ts",
           ],
           exclude: ["**/node_modules/**", "**/*.dom.test.ts", "**/*.e2e.test.ts"],
+          // Screen modules reach the colour library too (see the jsdom project).
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

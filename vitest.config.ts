@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "jsdom",
+          // A page's first test also loads its modules, which a busy machine takes seconds for.
+          testTimeout: 20_000,
           include: ["**/*.dom.test.ts", "**/*.dom.test.tsx", "**/*.test.tsx"],
           exclude: ["**/node_modules/**", "**/*.e2e.test.ts"],
           // Its published modules import without file endings, which only a bundler resolves.

@@ -31,6 +31,8 @@ import {
   StateError,
   SyncOrchestratorDescriptor,
   type SyncOrchestratorService,
+  type UnsplashServiceApi,
+  UnsplashServiceDescriptor,
 } from "tallymoor_core";
 import {
   type ExportFilesApi,
@@ -54,6 +56,7 @@ export interface DeviceServices {
   readonly LoggerService: DeviceLogService;
   readonly HostChannels: HostChannelsService;
   readonly AppInfo: AppInfoService;
+  readonly UnsplashService: UnsplashServiceApi;
   /** Reachable only where the device serves files. */
   readonly ExportFilesService: ExportFilesApi;
   /** Reachable only when the device lists it (sync started there). */
@@ -77,6 +80,7 @@ export function deviceServices(client: ServiceClient): DeviceServices {
     LoggerService: client.proxy(LoggerServiceDescriptor),
     HostChannels: client.proxy(HostChannelsDescriptor),
     AppInfo: client.proxy(AppInfoDescriptor),
+    UnsplashService: client.proxy(UnsplashServiceDescriptor),
     ExportFilesService: client.proxy(ExportFilesServiceDescriptor),
     SyncOrchestrator: client.proxy(SyncOrchestratorDescriptor),
   };

@@ -16,6 +16,7 @@ import { Device } from "../device/device_services.ts";
 import { configureScreenPreferences } from "../device/screen_preferences.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
+import { UnsplashService } from "../manager/group/photo/unsplash_service.ts";
 import { FlagSecureAndroid } from "../services/flag_secure_android.ts";
 import { ImagePickerBinding } from "../services/image_picker_binding.ts";
 import { browserFilePicker, browserPreferredLocales } from "../services/platform_ports.ts";
@@ -112,6 +113,7 @@ export const AppInitialization = {
     FileIndexBinding.use(new FileIndex(device.FileAccessService));
     NominatimSearchService.client = device.NominatimClient;
     await DeviceIdentity.initialize();
+    await UnsplashService.load();
   },
 
   configureGmsIntegrations(): void {

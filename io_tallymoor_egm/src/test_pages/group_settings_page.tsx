@@ -36,6 +36,7 @@ import {
   ExpenseGroupCategoriesPage,
   ExpenseGroupParticipantsPage,
 } from "../manager/group/pages/expense_group_participants_page.tsx";
+import { UnsplashService } from "../manager/group/photo/unsplash_service.ts";
 import { showGroupCurrencySheet } from "../manager/group/sheets/group_currency_sheet.tsx";
 import { showPeriodSelectionBottomSheet } from "../manager/group/sheets/period_selection_sheet.tsx";
 import "../screen.css";
@@ -155,6 +156,7 @@ if (root) {
       configureScreenPreferences();
       FileIndexBinding.use(new FileIndex(device.FileAccessService));
       await PreferencesService.initialize();
+      await UnsplashService.load();
       const scope = new AppScope({ bootstrap: async () => null });
       createRoot(root).render(
         <StrictMode>

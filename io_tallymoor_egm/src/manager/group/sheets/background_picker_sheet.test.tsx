@@ -10,6 +10,7 @@ import { renderApp } from "../../../../../tallymoor_core_ui/src/testing/render_a
 import { ImagePickerBinding } from "../../../services/image_picker_binding.ts";
 import { GroupFormController } from "../form/group_form_controller.ts";
 import { GroupEditMode, GroupFormState } from "../form/group_form_state.ts";
+import { UnsplashService } from "../photo/unsplash_service.ts";
 import { _randomOtherIndex, showBackgroundPickerSheet } from "./background_picker_sheet.tsx";
 
 afterEach(() => {
@@ -150,5 +151,28 @@ describe("the background sheet", () => {
     });
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
     expect(pair.state.imagePath).toBeNull();
+  });
+});
+
+describe("the photo search row", () => {
+  afterEach(() => UnsplashService.load(unsplash(false)));
+  const unsplash = (configured: boolean) => ({
+    isConfigured: async () => configured,
+    webUrl: async () => "",
+    searchPhotos: vi.fn(),
+    downloadPhoto: vi.fn(),
+  });
+
+  it.each([
+    [false, "Lisbon", null],
+    [true, "  Lisbon ", 'From UnsplashSearch "Lisbon"'],
+    [true, "  ", "From Unsplash"],
+  ])("configured %s, group name %j: %s", async (configured, title, row) => {
+    await UnsplashService.load(unsplash(configured));
+    const pair = form(GroupEditMode.edit);
+    pair.state.setTitle(title);
+    open(pair);
+    const found = screen.queryByRole("button", { name: /^From Unsplash/ });
+    expect(found?.textContent?.replace(/image_search/, "").trim() ?? null).toBe(row);
   });
 });

@@ -32,6 +32,8 @@ import { uploadFile } from "../../../services/upload_file.ts";
 import type { GroupFormPair } from "../form/group_form_scope.tsx";
 import { GroupEditMode, type GroupFormState } from "../form/group_form_state.ts";
 import { CropPageWrapper } from "../photo/image_crop_page.tsx";
+import { UnsplashSearchPage } from "../photo/unsplash_search_page.tsx";
+import { UnsplashService } from "../photo/unsplash_service.ts";
 import styles from "./sheets.module.css";
 
 const LOGGER = "manager.group";
@@ -77,7 +79,6 @@ export async function pickGroupPhoto(
   pair: GroupFormPair,
   source: PickSource,
 ): Promise<void> {
-  const { state, controller } = pair;
   const t = lookupAppLocalizations(context.locale);
   let path: string;
   try {
@@ -97,6 +98,12 @@ export async function pickGroupPhoto(
     AppToast.show(context, t.attachment_open_error, { type: ToastType.error });
     return;
   }
+  await cropAndPersist(context, pair, path);
+}
+
+/** Sends a photo file through the crop page and makes the cropped file the form's photo. */
+async function cropAndPersist(context: BuildContext, pair: GroupFormPair, path: string) {
+  const { state, controller } = pair;
   state.setProcessingImage(true);
   await new Promise((r) => setTimeout(r, PROCESSING_WAIT_MS));
   const navigator = context.navigator;
@@ -114,6 +121,14 @@ export async function pickGroupPhoto(
     return;
   }
   await controller.persistPickedImage(cropped);
+}
+
+/** Searches the photo service with the group's name; a chosen photo goes through the crop. */
+export async function searchGroupPhoto(context: BuildContext, pair: GroupFormPair): Promise<void> {
+  const name = pair.state.title.trim();
+  const file = await UnsplashSearchPage.show(context, name === "" ? null : name);
+  if (file === null || !context.mounted) return;
+  await cropAndPersist(context, pair, file);
 }
 
 /** Opens the background sheet over the page whose form it changes; does not wait for it. */
@@ -168,7 +183,25 @@ function BackgroundSheet({ pair, page }: { pair: GroupFormPair; page: BuildConte
               chevron={false}
               onTap={() => photo("camera")}
             />,
-            // The photo search row goes here once the photo search exists.
+            ...(UnsplashService.isConfigured
+              ? [
+                  <SettingsTile
+                    key="unsplash"
+                    icon="image_search"
+                    title={t.from_unsplash}
+                    subtitle={
+                      state.title.trim() === ""
+                        ? undefined
+                        : t.background_unsplash_search(state.title.trim())
+                    }
+                    chevron={false}
+                    onTap={() => {
+                      close();
+                      void searchGroupPhoto(page, pair);
+                    }}
+                  />,
+                ]
+              : []),
             <SettingsTile
               key="color"
               icon="palette"

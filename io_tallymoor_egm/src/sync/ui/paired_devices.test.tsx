@@ -98,6 +98,46 @@ describe("PairedDevicesList", () => {
     expect(counts.loads - before).toBe(more);
   });
 
+  it("of overlapping loads only the newest one's answer is shown", async () => {
+    let release: () => void = () => {};
+    let first = true;
+    const o = new Proxy(w.orchestrator, {
+      get(target, key) {
+        if (key === "getPairedDevicesForGroup")
+          return async (id: string) => {
+            // The first load reads Ben phone, then stalls until after the second has ended.
+            const answer = await target.getPairedDevicesForGroup(id);
+            if (first) {
+              first = false;
+              await new Promise<void>((r) => {
+                release = r;
+              });
+            }
+            return answer;
+          };
+        return target[key as keyof SyncOrchestratorService];
+      },
+    });
+    const counts: number[] = [];
+    renderApp(() => (
+      <PairedDevicesList
+        orchestrator={o}
+        groupId="g1"
+        emptyBuilder={() => <p>nobody</p>}
+        onCount={(n) => counts.push(n)}
+      />
+    ));
+    await drain(w);
+    await w.orchestrator.revokeGroupAccess(ben(), "g1");
+    await emit(completed("x"));
+    expect(screen.getByText("nobody")).toBeTruthy();
+    release();
+    await drain(w);
+    expect(screen.getByText("nobody")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^Ben phone, / })).toBeNull();
+    expect(counts).toEqual([0]);
+  });
+
   it("without devices or emptyBuilder takes no space and is told 0", async () => {
     await w.orchestrator.removePairedDevice(ben());
     const counts: number[] = [];

@@ -108,6 +108,8 @@ describe("ExpenseGroupSyncPage switch", () => {
     expect(isOn()).toBe(true);
     const stored = await DeviceStorage.getTripById("g1");
     expect([stored?.title, stored?.syncEnabled]).toEqual(["Newer title", true]);
+    // The page now shows the group as stored.
+    expect(text()).toContain("Newer title");
     expect(w.scope.hub.updatedGroupIds).toEqual(["g1"]);
   });
 

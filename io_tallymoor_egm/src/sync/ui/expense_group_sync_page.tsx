@@ -23,6 +23,7 @@ import {
   withOpacity,
 } from "tallymoor_core_ui";
 import { useAppScope } from "../../app/provider_setup.tsx";
+import { ExpenseGroupStorageV2 } from "../../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
 import { showInviteSheet } from "./invite_sheet.tsx";
 import { MultiUserSyncPage } from "./multi_user_sync_page.tsx";
@@ -96,7 +97,10 @@ export function ExpenseGroupSyncPage({ group }: { group: ExpenseGroup }) {
       return;
     }
     changed.current = true;
-    setTrip((current) => current.copyWith({ syncEnabled: value }));
+    // The page goes on with the group as stored, titles or members received meanwhile included.
+    const fresh = await ExpenseGroupStorageV2.getTripById(trip.id);
+    if (!shown.current) return;
+    setTrip((current) => fresh ?? current.copyWith({ syncEnabled: value }));
   };
 
   const openChannelSettings = async (o: SyncOrchestratorService) => {

@@ -277,7 +277,18 @@ export function JoinGroupPage({
             textAlign: "center",
           }}
         >
-          {status}
+          {/* A veil under the white text keeps it readable over a bright camera image. */}
+          <div
+            style={{
+              background: "rgba(0, 0, 0, 0.54)",
+              borderRadius: 20,
+              padding: "12px 16px",
+              maxWidth: "100%",
+              boxSizing: "border-box",
+            }}
+          >
+            {status}
+          </div>
         </div>
         <div style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
           <MediaTopBar title={t.sync_join_button} backTooltip={t.accessibility_back_button} />

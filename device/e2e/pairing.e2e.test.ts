@@ -1,0 +1,289 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { expectNoSeriousViolations } from "./a11y.ts";
+import {
+  test as base,
+  expect,
+  newPage,
+  type RunningDevice,
+  SCREENSHOTS,
+  startDevice,
+  stopDevice,
+} from "./device_fixture.ts";
+import { writeFakeCameraVideo } from "./fake_camera_video.ts";
+import { findChromium } from "./find_chromium.ts";
+
+// Two real devices on their own loopback addresses, finding each other through one folder.
+async function startPair(discovery: string) {
+  const device = (address: string, name: string) =>
+    startDevice(undefined, {
+      TALLYMOOR_SYNC_ADDRESS: address,
+      TALLYMOOR_SYNC_DISCOVERY_DIR: discovery,
+      TALLYMOOR_DEVICE_NAME: name,
+    });
+  return Promise.all([device("127.0.0.2", "Ana phone"), device("127.0.0.3", "Ben phone")]);
+}
+
+type Started = Awaited<ReturnType<typeof startDevice>>;
+
+/** The two devices and their discovery folder, taken down even when a test runs out of time. */
+const test = base.extend<{ pair: { a: Started; b: Started } }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  pair: async ({}, use) => {
+    const discovery = mkdtempSync(path.join(tmpdir(), "tallymoor-discovery-"));
+    const [a, b] = await startPair(discovery);
+    try {
+      await use({ a, b });
+    } finally {
+      await stopDevice(a.device, a.child);
+      await stopDevice(b.device, b.child);
+      rmSync(discovery, { recursive: true, force: true });
+    }
+  },
+});
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(SCREENSHOTS, `pairing-${name}.png`) });
+}
+
+async function openApp(page: Page, device: RunningDevice) {
+  await page.goto(device.url);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  await expect(page.locator("[data-page=home]")).not.toHaveAttribute("data-view", "loading");
+}
+
+async function seedTwoGroups(page: Page, device: RunningDevice) {
+  await page.goto(`${device.url}test/home_seed.html?scenario=active&release=1.0`);
+  await expect(page.locator("body")).toHaveAttribute("data-seeded", "done");
+}
+
+/** Settings › Synchronization › Sync with others. */
+async function openSyncWithOthers(page: Page) {
+  await page.getByRole("button", { name: /^(Settings|Impostazioni)$/ }).click();
+  await page.getByRole("button", { name: /^Synchronization/ }).click();
+  await page.getByRole("button", { name: /^Sync with others/ }).click();
+  await expect(page.getByRole("switch", { name: "Sync over Wi-Fi" })).toBeVisible();
+  // The page takes taps once it has read the setting.
+  await expect(page.getByRole("button", { name: "Join a group" })).toBeEnabled();
+}
+
+async function openGroup(page: Page, device: RunningDevice, id: string, title: string) {
+  await openApp(page, device);
+  await page
+    .locator(`[data-group-card=${id}]`)
+    .getByRole("button", { name: new RegExp(title) })
+    .first()
+    .click();
+  await expect(page.locator('[data-page="group"]')).toBeVisible();
+}
+
+/** The group's sync page: from the menu while the group is not shared, else from its badge. */
+async function openGroupSync(page: Page, shared: boolean) {
+  if (shared) await page.locator('[data-page="group"] [data-sync-badge="compact"]').click();
+  else {
+    await page.getByRole("button", { name: /More options|Altre opzioni/ }).click();
+    await page.getByRole("menuitem", { name: /^(Synchronization|Sincronizzazione)$/ }).click();
+  }
+  await expect(page.locator('[data-page="group_sync"]')).toBeVisible();
+}
+
+/** A browser whose camera plays the video: a second Chromium, as another phone would be. */
+async function cameraBrowser(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      "--headless",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+test.describe("pairing two devices by QR code", () => {
+  test.setTimeout(360_000);
+  // A step that cannot happen fails on its own instead of using up the whole test's time.
+  test.use({ actionTimeout: 30_000 });
+
+  test("A invites, B scans A's code, both list each other, update, take off", async ({
+    browser,
+    pair,
+  }) => {
+    const { a, b } = pair;
+    const videoDir = mkdtempSync(path.join(tmpdir(), "tallymoor-video-"));
+    const video = path.join(videoDir, "invite.y4m");
+    let bBrowser: Browser | null = null;
+    try {
+      // A: Wi-Fi sync on, then the group's sync page.
+      const { context: ctxA, page: pageA } = await newPage(browser, "light");
+      await seedTwoGroups(pageA, a.device);
+      await openApp(pageA, a.device);
+      await openSyncWithOthers(pageA);
+      const wifi = pageA.getByRole("switch", { name: "Sync over Wi-Fi" });
+      await wifi.click();
+      await expect(wifi).toHaveAttribute("aria-checked", "true", { timeout: 20_000 });
+      await openGroup(pageA, a.device, "porto", "Weekend in Porto");
+      await openGroupSync(pageA, false);
+      const share = pageA.getByRole("switch", { name: "Share this group" });
+      await expect(share).not.toHaveAttribute("aria-disabled", "true");
+      await expect(share).toHaveAttribute("aria-checked", "false");
+      await shot(pageA, "group-sync-off");
+      await share.click();
+      await expect(share).toHaveAttribute("aria-checked", "true");
+      await expect(pageA.getByText("Shared with no one yet")).toBeVisible();
+      await shot(pageA, "group-sync-nobody");
+      await expectNoSeriousViolations(pageA);
+
+      await pageA.getByRole("button", { name: "Invite a device" }).click();
+      const code = pageA.getByTestId("pairing-qr");
+      await expect(code.locator("path")).toBeAttached();
+      await expect(pageA.getByText(/^Expires in 4:5\d$/)).toBeVisible();
+      await shot(pageA, "invite-light");
+      await expectNoSeriousViolations(pageA);
+      // The code's pixels, never its text.
+      writeFakeCameraVideo(await code.screenshot(), video);
+
+      // B: Settings › Synchronization › Sync with others › Join a group, camera granted.
+      bBrowser = await cameraBrowser(video);
+      const ctxB = await bBrowser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        permissions: ["camera"],
+      });
+      const pageB = await ctxB.newPage();
+      await openApp(pageB, b.device);
+      await openSyncWithOthers(pageB);
+      await pageB.getByRole("button", { name: "Join a group" }).click();
+      await expect(pageB.getByTestId("join-group-page")).toBeVisible();
+      await shot(pageB, "join-wifi-off");
+      await expectNoSeriousViolations(pageB);
+      await pageB.getByRole("button", { name: "Turn on Wi-Fi sync" }).click();
+      await expect(pageB.getByText("Synced with Ana phone")).toBeVisible({ timeout: 60_000 });
+
+      // A's sheet closes by itself, and its Shared with lists Ben phone.
+      await expect(pageA.getByText("Synced with Ben phone")).toBeVisible({ timeout: 30_000 });
+      await expect(code).toHaveCount(0);
+      const benRow = pageA.getByRole("button", { name: /^Ben phone, / });
+      await expect(benRow).toBeVisible();
+      await expect(
+        pageA.getByText("Tap a device to update it or take it off the group."),
+      ).toBeVisible();
+      await shot(pageA, "group-sync-shared");
+
+      // The group arrives on B; B's reopened Paired devices lists Ana phone with it.
+      await openApp(pageB, b.device);
+      await expect(pageB.locator("[data-group-card=porto]")).toBeVisible({ timeout: 60_000 });
+      await openSyncWithOthers(pageB);
+      await expect(
+        pageB.getByRole("button", { name: /^Ana phone, .*Weekend in Porto/ }),
+      ).toBeVisible({ timeout: 30_000 });
+
+      // Update now on A.
+      await benRow.click();
+      const sheet = pageA.getByRole("dialog", { name: "Ben phone" });
+      await expect(sheet.getByRole("button", { name: "Update now" })).toBeEnabled();
+      await shot(pageA, "device-sheet");
+      await expectNoSeriousViolations(pageA);
+      await sheet.getByRole("button", { name: "Update now" }).click();
+      await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+      await expect(pageA.getByText("Synced with Ben phone").last()).toBeVisible();
+
+      // B takes Ana phone off the group from the group's sync page.
+      await openGroup(pageB, b.device, "porto", "Weekend in Porto");
+      await openGroupSync(pageB, true);
+      await pageB.getByRole("button", { name: /^Ana phone, / }).click();
+      await pageB.getByRole("button", { name: "Take off «Weekend in Porto»" }).click();
+      await pageB.getByRole("alertdialog").getByRole("button", { name: "Take off" }).click();
+      await expect(pageB.getByText("Ana phone taken off the group")).toBeVisible();
+      await expect(pageB.getByRole("button", { name: /^Ana phone, / })).toHaveCount(0);
+
+      // A's next change does not reach B any more.
+      await openGroup(pageA, a.device, "porto", "Weekend in Porto");
+      await pageA.getByRole("button", { name: "New expense" }).click();
+      const entry = pageA.locator("[data-expense-entry-sheet]");
+      await expect(entry).toBeVisible();
+      await pageA.getByTestId("expense-amount").fill("9");
+      await pageA.getByTestId("expense-name").fill("Late tram");
+      await entry.getByRole("button", { name: "Add expense" }).click();
+      await expect(pageA.getByRole("button", { name: /^Late tram, / })).toBeVisible();
+      await openGroupSync(pageA, true);
+      await pageA.getByRole("button", { name: /^Ben phone, / }).click();
+      await pageA
+        .getByRole("dialog", { name: "Ben phone" })
+        .getByRole("button", { name: "Update now" })
+        .click();
+      await expect(pageA.getByRole("dialog", { name: "Ben phone" })).toHaveCount(0, {
+        timeout: 30_000,
+      });
+      await openGroup(pageB, b.device, "porto", "Weekend in Porto");
+      await expect(pageB.getByText("Late tram")).toHaveCount(0);
+
+      // The same video after A's sheet closed does not pair.
+      await openApp(pageB, b.device);
+      await openSyncWithOthers(pageB);
+      await pageB.getByRole("button", { name: "Join a group" }).click();
+      await expect(
+        pageB.getByText("Pairing failed — make sure both devices are on the same Wi-Fi network"),
+      ).toBeVisible({ timeout: 30_000 });
+      await shot(pageB, "join-failed");
+
+      // The invite sheet in dark, and the group's sync page in Italian.
+      const dark = await newPage(browser, "dark");
+      await openGroup(dark.page, a.device, "porto", "Weekend in Porto");
+      await openGroupSync(dark.page, true);
+      await dark.page.getByRole("button", { name: "Invite another device" }).click();
+      await expect(dark.page.getByTestId("pairing-qr").locator("path")).toBeAttached();
+      await shot(dark.page, "invite-dark");
+      await expectNoSeriousViolations(dark.page);
+      await dark.context.close();
+      const italian = await newPage(browser, "light", "it-IT");
+      await openGroup(italian.page, a.device, "porto", "Weekend in Porto");
+      await openGroupSync(italian.page, true);
+      await expect(italian.page.getByRole("heading", { name: "Sincronizzazione" })).toBeVisible();
+      await shot(italian.page, "group-sync-it");
+      await italian.context.close();
+
+      // Narrow, in Portuguese, with larger text: still whole and accessible.
+      const narrow = await newPage(browser, "light", "pt-PT", { width: 360, height: 800 });
+      await openGroup(narrow.page, a.device, "porto", "Weekend in Porto");
+      await narrow.page.addStyleTag({ content: "html { font-size: 140% !important; }" });
+      await openGroupSync(narrow.page, true);
+      await shot(narrow.page, "group-sync-pt-360");
+      await expectNoSeriousViolations(narrow.page);
+      await narrow.page.getByRole("button", { name: /^Ben phone, / }).click();
+      await expect(narrow.page.getByRole("dialog", { name: "Ben phone" })).toBeVisible();
+      await shot(narrow.page, "device-sheet-pt-360");
+      await expectNoSeriousViolations(narrow.page);
+      await narrow.context.close();
+
+      // Without camera permission the page asks once.
+      const denied = await bBrowser.newContext({ viewport: { width: 412, height: 915 } });
+      const pageD = await denied.newPage();
+      await openApp(pageD, b.device);
+      await openSyncWithOthers(pageD);
+      await pageD.getByRole("button", { name: "Join a group" }).click();
+      const ask = pageD.getByRole("alertdialog", { name: "Allow the camera?" });
+      await expect(ask).toBeVisible({ timeout: 30_000 });
+      await shot(pageD, "join-camera-dialog");
+      await ask.getByRole("button", { name: "Not now" }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(pageD.getByRole("button", { name: "Open settings" })).toBeVisible();
+      await pageD.waitForTimeout(1000);
+      await expect(ask).toHaveCount(0);
+      await denied.close();
+      await ctxB.close();
+      await ctxA.close();
+    } finally {
+      await bBrowser?.close();
+      rmSync(videoDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -279,8 +279,8 @@ export class SqliteExpenseGroupRepository
   }
 
   /**
-   * Sets only this device's sharing flag on the stored row. The stamp moves forward, so
-   * the next exchange offers a newly shared group to the peers that hold its grant.
+   * Sets only this device's sharing flag on the stored row. The row's stamp moves forward
+   * as the whole-metadata save that the switch used to make moved it; its fields stay.
    */
   setGroupSyncEnabled(id: string, enabled: boolean): Promise<StorageResult<void>> {
     return this.guardedVoid("setGroupSyncEnabled", "Failed to set group sharing", () => {

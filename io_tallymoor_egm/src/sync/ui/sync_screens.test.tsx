@@ -406,3 +406,26 @@ describe("HomeSyncButton", () => {
     }
   });
 });
+
+describe("HomeSyncButton with reduced motion", () => {
+  const original = window.matchMedia;
+  afterEach(() => {
+    window.matchMedia = original;
+  });
+
+  it("does not turn, and still says it is syncing", async () => {
+    window.matchMedia = ((query: string) => ({
+      matches: query.includes("reduce"),
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    })) as unknown as typeof window.matchMedia;
+    await w.local.orchestrator.setLanSyncEnabled(true);
+    open(<HomeSyncButton orchestrator={w.orchestrator} />);
+    await drain(w);
+    await emit(new SyncStarted("lan"));
+    const button = document.querySelector<HTMLElement>("[data-home-sync-button]");
+    expect(button?.getAttribute("aria-label")).toBe("Synchronization, syncing");
+    expect(button?.querySelector("[data-sync-spin]")?.getAttribute("data-sync-spin")).toBe("still");
+  });
+});

@@ -161,7 +161,11 @@ test.describe("a photo from the camera", () => {
         await expectNoSeriousViolations(page);
         await shutter.click();
         await expect(camera).toHaveCount(0);
-        await expect(page.locator('[data-background-preview="photo"]')).toBeVisible();
+        // The frame goes through the crop step like a gallery photo.
+        await page.getByRole("button", { name: "Use this photo" }).click({ timeout: 20_000 });
+        await expect(page.locator('[data-background-preview="photo"]')).toBeVisible({
+          timeout: 20_000,
+        });
         await page
           .locator('[data-page="group_general"]')
           .getByRole("button", { name: "Back", exact: true })

@@ -46,18 +46,21 @@ const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorT
 const langParam = params.get("lang") ?? "en";
 const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
 
+// Its own id: other test pages seed a "lisbon" of their own on the same device.
+const GROUP_ID = "settings-lisbon";
+
 async function seed(): Promise<void> {
-  if ((await ExpenseGroupStorageV2.getTripById("lisbon")) !== null) return;
-  const ann = new ExpenseParticipant({ id: "lisbon-ann", name: "Ann" });
-  const food = new ExpenseCategory({ id: "lisbon-food", name: "Food" });
+  if ((await ExpenseGroupStorageV2.getTripById(GROUP_ID)) !== null) return;
+  const ann = new ExpenseParticipant({ id: "settings-ann", name: "Ann" });
+  const food = new ExpenseCategory({ id: "settings-food", name: "Food" });
   await ExpenseGroupStorageV2.addExpenseGroup(
     new Group({
-      id: "lisbon",
+      id: GROUP_ID,
       title: "Lisbon",
       // Ann paid one lunch: her delete and Food's are blocked.
       expenses: [
         new ExpenseDetails({
-          id: "lisbon-lunch",
+          id: "settings-lunch",
           name: "Lunch",
           amount: 18,
           date: DateTime.now(),
@@ -65,7 +68,7 @@ async function seed(): Promise<void> {
           paidBy: ann,
         }),
       ],
-      participants: [ann, new ExpenseParticipant({ id: "lisbon-bob", name: "Bob" })],
+      participants: [ann, new ExpenseParticipant({ id: "settings-bob", name: "Bob" })],
       categories: [food],
       currency: "€",
       timestamp: DateTime.now(),
@@ -84,7 +87,7 @@ function Home() {
   const context = useBuildContext();
   const [group, setGroup] = useState<ExpenseGroup | null>(null);
   const [answers, setAnswers] = useState<string[]>([]);
-  const reload = async () => setGroup(await ExpenseGroupStorageV2.getTripById("lisbon"));
+  const reload = async () => setGroup(await ExpenseGroupStorageV2.getTripById(GROUP_ID));
   // biome-ignore lint/correctness/useExhaustiveDependencies: seeded once, on opening
   useEffect(() => {
     void seed().then(reload);

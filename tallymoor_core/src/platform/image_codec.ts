@@ -77,8 +77,11 @@ export class UnreadableImageError extends Error {
 }
 
 export interface ImageCodec {
-  /** Upright size (EXIF orientation applied) after a full decode check of the image. */
-  info(source: ImageSource): Promise<ImageInfo>;
+  /**
+   * Upright size (EXIF orientation applied), after a full decode check of the image unless
+   * `verify` is false (then the header alone is read, for callers that decode next anyway).
+   */
+  info(source: ImageSource, options?: { readonly verify?: boolean }): Promise<ImageInfo>;
   /** The header alone: format, stored and upright sizes, orientation. Pixels are not decoded. */
   header(source: ImageSource): Promise<ImageHeader>;
   /** Decodes, applies EXIF orientation, then crops and resizes as asked, and encodes JPEG. */
@@ -152,10 +155,11 @@ export function sharpImageCodec(options: SharpImageCodecOptions = {}): ImageCode
   }
 
   return {
-    async info(source) {
+    async info(source, options = {}) {
       const bytes = await bytesOf(source);
       return guarded(async () => {
         const info = await uprightInfo(bytes);
+        if (options.verify === false) return info;
         // The header alone can lie: a truncated or corrupt body only shows on decoding.
         await upright(bytes).resize({ width: 8, height: 8, fit: "fill" }).raw().toBuffer();
         return info;

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
-import { GroupPhotoService, UNREADABLE_PHOTO, wholeCropRect } from "./group_photo_service.ts";
+import {
+  displaySize,
+  GroupPhotoService,
+  UNREADABLE_PHOTO,
+  wholeCropRect,
+} from "./group_photo_service.ts";
 
 let temp: ReturnType<typeof useTempDataRoot>;
 beforeEach(() => {
@@ -134,12 +139,33 @@ describe("cropAndResize", () => {
 });
 
 describe("prepareCrop", () => {
+  it.each([
+    [
+      { width: 8000, height: 6000 },
+      { width: 2000, height: 1500 },
+    ],
+    [
+      { width: 4096, height: 100 },
+      { width: 2048, height: 50 },
+    ],
+    [
+      { width: 4097, height: 3001 },
+      { width: 1024, height: 750 },
+    ],
+    [
+      { width: 2048, height: 1365 },
+      { width: 2048, height: 1365 },
+    ],
+  ])("halves %o to a display copy of %o", (full, want) => {
+    expect(displaySize(full)).toEqual(want);
+  });
+
   it("bounds the display copy of a large photo and reports its full upright size", async () => {
     const source = await photo(8000, 6000);
     const prepared = await GroupPhotoService.prepareCrop(source);
     expect([prepared.width, prepared.height]).toEqual([8000, 6000]);
     expect(path.dirname(prepared.displayPath)).toBe(AppContext.directories.temporary);
-    expect(await sizeOf(prepared.displayPath)).toEqual([2048, 1536, "jpeg"]);
+    expect(await sizeOf(prepared.displayPath)).toEqual([2000, 1500, "jpeg"]);
     expect([prepared.sampleWidth, prepared.sampleHeight]).toEqual([64, 48]);
     expect(Buffer.from(prepared.sample, "base64").length).toBe(64 * 48 * 4);
   });

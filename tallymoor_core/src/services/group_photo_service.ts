@@ -53,6 +53,19 @@ export function wholeCropRect(
   };
 }
 
+/**
+ * The display copy's size: the photo halved until its longer side is at most 2048 px, so a
+ * JPEG decodes straight at that size (its decoder scales by powers of two) with no resize after.
+ */
+export function displaySize(full: ImageSize): ImageSize {
+  let k = 1;
+  while (Math.max(full.width, full.height) / k > CROP_DISPLAY_MAX_SIDE) k *= 2;
+  return {
+    width: Math.max(1, roundHalfAwayFromZero(full.width / k)),
+    height: Math.max(1, roundHalfAwayFromZero(full.height / k)),
+  };
+}
+
 let codec: ImageCodec = sharpImageCodec();
 
 /** A stored photo path the service may read: inside documents/ or tmp/, a regular file. */
@@ -131,12 +144,13 @@ export const GroupPhotoService = {
     const file = readablePhoto(source);
     const bytes = await readFile(file);
     try {
-      const full = await codec.info(bytes);
-      const shown = boundedSize(full, CROP_DISPLAY_MAX_SIDE);
-      const [display, sample] = await Promise.all([
-        codec.encodeJpeg(bytes, { resize: shown, quality: DISPLAY_COPY_QUALITY }),
-        codec.sample(bytes, CROP_SAMPLE_WIDTH),
-      ]);
+      const full = await codec.info(bytes, { verify: false });
+      const display = await codec.encodeJpeg(bytes, {
+        resize: displaySize(full),
+        quality: DISPLAY_COPY_QUALITY,
+      });
+      // The bounded upright copy samples as well as the original, at a fraction of the work.
+      const sample = await codec.sample(display.bytes, CROP_SAMPLE_WIDTH);
       const displayPath = await writeNewTemporary("crop_display", display.bytes);
       return {
         width: full.width,
@@ -164,7 +178,7 @@ export const GroupPhotoService = {
     const bytes = await readFile(file);
     let output: Uint8Array;
     try {
-      const size = await codec.info(bytes);
+      const size = await codec.info(bytes, { verify: false });
       const crop = wholeCropRect(request, size);
       const target = boundedSize(crop, Math.floor(request.maxSide));
       const encoded = await codec.encodeJpeg(bytes, {

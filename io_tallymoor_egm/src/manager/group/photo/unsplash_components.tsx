@@ -240,10 +240,14 @@ export function PhotoPreviewSheet({ photo }: { photo: UnsplashPhoto }) {
           style={{ marginTop: 12 }}
         >
           <span
-            style={textStyleCss({
-              ...theme.textTheme.bodySmall,
-              color: s.onSurfaceVariant ?? s.onSurface,
-            })}
+            style={{
+              ...textStyleCss({
+                ...theme.textTheme.bodySmall,
+                color: s.onSurfaceVariant ?? s.onSurface,
+              }),
+              // A flex item drops a trailing blank otherwise.
+              whiteSpace: "pre",
+            }}
           >
             {`${t.unsplash_photos_by} `}
           </span>

@@ -192,6 +192,17 @@ test.describe("the map of places", () => {
       }).length;
     });
     expect(markersOverSheet).toBe(0);
+    // The cards' amounts show whole, the titles giving way.
+    const cutAmounts = await page.evaluate(
+      () =>
+        [...document.querySelectorAll("[data-map-detail-sheet] span")].filter(
+          (el) =>
+            /^\d/.test(el.textContent ?? "") &&
+            getComputedStyle(el).textOverflow === "ellipsis" &&
+            el.scrollWidth > el.clientWidth,
+        ).length,
+    );
+    expect(cutAmounts).toBe(0);
     await shot(page, "map-narrow-large-text");
     await expectNoSeriousViolations(page);
     await context.close();

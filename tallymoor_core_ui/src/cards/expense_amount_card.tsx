@@ -101,7 +101,8 @@ export function ExpenseAmountCard(props: ExpenseAmountCardProps) {
           display: "flex",
           flexDirection: "column",
           alignItems: "flex-end",
-          flex: "0 1 auto",
+          // The amount keeps its width (up to half the row); the title side gives way.
+          flex: "0 0 auto",
           minWidth: 0,
           maxWidth: "50%",
         }}

@@ -61,7 +61,7 @@ test.describe("the home", () => {
     const { context, page } = await newPage(browser, "light");
     await seed(page, fresh.url, "active", "1.0");
     await openApp(page, fresh.url, "cards_active");
-    const card = page.locator("[data-group-card=porto]");
+    const card = page.locator("[data-page=home] [data-group-card=porto]");
     await expect(card.getByRole("button", { name: /Weekend in Porto/ })).toBeVisible();
     await expect(card.locator("[data-recent-row]:not([data-recent-row=filler])")).toHaveCount(3);
     await expect(
@@ -108,7 +108,7 @@ test.describe("the home", () => {
     await expect
       .poll(() =>
         large.page
-          .locator("[data-group-card=porto]")
+          .locator("[data-page=home] [data-group-card=porto]")
           .evaluate((el) => (el as HTMLElement).style.height),
       )
       .toBe("");
@@ -121,7 +121,7 @@ test.describe("the home", () => {
     const { context, page } = await newPage(browser, "light");
     await seed(page, fresh.url, "pinned", "1.0");
     await openApp(page, fresh.url, "cards_active");
-    const card = page.locator("[data-group-card=flat]");
+    const card = page.locator("[data-page=home] [data-group-card=flat]");
     await expect(card).toBeVisible();
     await expect(card.locator("[data-favorite-pill]")).toHaveAttribute("aria-label", "Favorite");
     await expect(card.locator("[data-started-progress]")).toHaveText("2 of 3 done");

@@ -75,7 +75,7 @@ async function openSyncWithOthers(page: Page) {
 async function openGroup(page: Page, device: RunningDevice, id: string, title: string) {
   await openApp(page, device);
   await page
-    .locator(`[data-group-card=${id}]`)
+    .locator(`[data-page=home] [data-group-card=${id}]`)
     .getByRole("button", { name: new RegExp(title) })
     .first()
     .click();
@@ -180,7 +180,7 @@ test.describe("pairing two devices by QR code", () => {
 
       // The group arrives on B; B's reopened Paired devices lists Ana phone with it.
       await openApp(pageB, b.device);
-      await expect(pageB.locator("[data-group-card=porto]")).toBeVisible({ timeout: 60_000 });
+      await expect(pageB.locator("[data-page=home] [data-group-card=porto]")).toBeVisible({ timeout: 60_000 });
       await openSyncWithOthers(pageB);
       await expect(
         pageB.getByRole("button", { name: /^Ana phone, .*Weekend in Porto/ }),

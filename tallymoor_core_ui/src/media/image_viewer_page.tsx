@@ -141,7 +141,6 @@ export function ImageViewerPage({
     return <MediaErrorView message={errorText} />;
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: pinch, pan and double tap; the keys are the page's
     <div
       ref={frame}
       data-image-viewer=""
@@ -150,11 +149,6 @@ export function ImageViewerPage({
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
-      onDoubleClick={(e) => {
-        const p = fromCentre(e.clientX, e.clientY);
-        if (zoomRef.current.scale > 1) setZoom(RESTING_ZOOM);
-        else scaleBy(2, p.x, p.y);
-      }}
       style={{
         position: "absolute",
         inset: 0,

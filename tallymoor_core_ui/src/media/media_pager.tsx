@@ -62,6 +62,8 @@ export function MediaPager({
   const media = useMediaQuery();
   const frame = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // A swipe ends with a click on whatever it began on; that click is not the page's.
+  const swallowClick = useRef(false);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const latest = useRef({ index, count, onIndexChanged });
@@ -134,6 +136,10 @@ export function MediaPager({
     if (d === null || d.pointerId !== e.pointerId) return;
     drag.current = null;
     if (!d.moving) return;
+    swallowClick.current = true;
+    setTimeout(() => {
+      swallowClick.current = false;
+    }, 0);
     const dx = e.clientX - d.startX;
     const width = frame.current?.clientWidth || 1;
     const speed = dx / Math.max(1, e.timeStamp - d.startTime);
@@ -175,6 +181,12 @@ export function MediaPager({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onClickCapture={(e) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
         style={{
           position: "absolute",
           inset: 0,

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, screenDir } from "./screen_build.ts";
@@ -105,6 +105,21 @@ function expectPdfLibraryOnDemand(manifest: Manifest, dir: string, entry: string
   );
 }
 
+/** What the PDF library fetches while reading: served from the build, never from elsewhere. */
+function expectPdfDataInBuild(dir: string) {
+  const listed = (folder: string) => readdirSync(path.join(dir, "pdfjs", folder));
+  // Chinese, Japanese and Korean text needs the character maps.
+  expect(listed("cmaps")).toContain("UniGB-UCS2-H.bcmap");
+  expect(listed("standard_fonts").some((n) => n.endsWith(".pfb"))).toBe(true);
+  expect(listed("wasm")).toEqual(
+    expect.arrayContaining(["openjpeg_nowasm_fallback.js", "jbig2_nowasm_fallback.js"]),
+  );
+  // Its worker is a build asset of its own.
+  expect(readdirSync(path.join(dir, "assets")).some((n) => /^pdf\.worker.*\.mjs$/.test(n))).toBe(
+    true,
+  );
+}
+
 describe("the screen's chunks", () => {
   it("the app loads the place picker and the map library only when they first open", async () => {
     const { manifest, dir } = await manifestOf(false);
@@ -115,6 +130,7 @@ describe("the screen's chunks", () => {
       expectPickerOnDemand(manifest, "index.html");
     expectMapLibraryOnDemand(manifest, dir, "index.html");
     expectPdfLibraryOnDemand(manifest, dir, "index.html");
+    expectPdfDataInBuild(dir);
   }, 180_000);
 
   it("so do the test pages that open it", async () => {

@@ -12,18 +12,12 @@ export function deviceSyncLine(
   info: Pick<DeviceSyncInfo, "failed" | "lastSync">,
   clock: Clock = systemClock,
 ): string {
-  switch (deviceSyncHealthOf(info)) {
-    case DeviceSyncHealth.never:
-      return t.sync_device_never(formatDateSkeleton(device.pairedAt.toLocal(), locale, "MMMd"));
-    case DeviceSyncHealth.failed:
-      return t.sync_device_failed;
-    case DeviceSyncHealth.ok: {
-      const lastSync = info.lastSync;
-      if (lastSync === null) return t.sync_device_failed;
-      const seconds = Math.floor((clock.nowMs() - lastSync.millisecondsSinceEpoch) / 1000);
-      return seconds > 59
-        ? t.sync_device_synced_ago(syncAgo(lastSync, clock))
-        : t.sync_device_synced_now;
-    }
-  }
+  if (deviceSyncHealthOf(info) === DeviceSyncHealth.failed) return t.sync_device_failed;
+  const lastSync = info.lastSync;
+  if (lastSync === null)
+    return t.sync_device_never(formatDateSkeleton(device.pairedAt.toLocal(), locale, "MMMd"));
+  const seconds = Math.floor((clock.nowMs() - lastSync.millisecondsSinceEpoch) / 1000);
+  return seconds > 59
+    ? t.sync_device_synced_ago(syncAgo(lastSync, clock))
+    : t.sync_device_synced_now;
 }

@@ -8,6 +8,12 @@ import {
   LoggerService,
 } from "tallymoor_core/device";
 import { afterEach, describe, expect, it } from "vitest";
+import { notificationIdForGroup } from "../services/notifications/notification_content.ts";
+import {
+  absentNotificationTray,
+  FakeNotificationTray,
+  NotificationService,
+} from "../services/notifications/notification_service.ts";
 import { setUpInProcessDevice } from "../testing/node/in_process_device.ts";
 import { AppScope, ProviderHooks } from "./provider_setup.tsx";
 import { LocaleNotifier } from "./value_carriers.tsx";
@@ -15,6 +21,7 @@ import { LocaleNotifier } from "./value_carriers.tsx";
 LoggerService.initialize({ useHistory: false, output: () => {} });
 
 setUpInProcessDevice();
+const appCancel = ProviderHooks.cancelNotificationForGroup;
 afterEach(() => {
   cleanup();
   ProviderHooks.cancelNotificationForGroup = async () => {};
@@ -52,6 +59,24 @@ describe("the app's providers", () => {
     expect(seen).toEqual([`cancel ${g.id} archived=false`]);
     expect((await DeviceStorage.getTripById(g.id))?.archived).toBe(true);
     scope.dispose();
+  });
+
+  it("cancel a deleted group's notification, whoever reports the deletion", async () => {
+    ProviderHooks.cancelNotificationForGroup = appCancel;
+    const tray = new FakeNotificationTray();
+    NotificationService.instance.useTray(tray);
+    try {
+      const scope = new AppScope({
+        bootstrap: async () => null,
+        lifecycle: { listen: () => ({ dispose() {} }) },
+      });
+      scope.hub.notifyGroupDeleted("g1");
+      await new Promise((r) => setTimeout(r, 50));
+      expect(tray.calls).toContain(`cancel ${notificationIdForGroup("g1")}`);
+      scope.dispose();
+    } finally {
+      NotificationService.instance.useTray(absentNotificationTray);
+    }
   });
 
   it("leave the orchestrator none when the sync bootstrap fails, and report it", async () => {

@@ -20,7 +20,7 @@ const LOGGER = "app.providers";
 
 /**
  * Where later parts of the app plug in: the launcher shortcuts, the group notification
- * and the user's group types. Until they do, these do nothing.
+ * and the user's group types. Until they do, the shortcut and restore hooks do nothing.
  */
 export const ProviderHooks: {
   updateShortcuts: () => Promise<void>;
@@ -30,7 +30,13 @@ export const ProviderHooks: {
 } = {
   restoreNotifications: async () => {},
   updateShortcuts: async () => {},
-  cancelNotificationForGroup: async () => {},
+  // Loaded when first needed: the notification's content brings the display formatters.
+  cancelNotificationForGroup: async (groupId) => {
+    const { NotificationManager } = await import(
+      "../services/notifications/notification_manager.ts"
+    );
+    await NotificationManager.instance.cancelNotificationForGroup(groupId);
+  },
   createGroupTypeTemplatesNotifier: () => new GroupTypeTemplatesNotifier(),
 };
 

@@ -32,7 +32,7 @@ async function openGroupsTab(page: Page, url: string) {
   await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
   await page.getByRole("button", { name: /^(Groups|Grupos|Gruppi)$/ }).click();
   await expect(page.locator("[data-app-shell]")).toHaveAttribute("data-tab", "groups");
-  await expect(page.locator("[data-page=groups] [data-group-card]").first()).toBeVisible();
+  await expect(page.locator("[data-page=groups] [data-history-card]").first()).toBeVisible();
 }
 
 async function shot(page: Page, name: string) {
@@ -44,7 +44,7 @@ async function shot(page: Page, name: string) {
 
 const cardTitles = (page: Page) =>
   page
-    .locator("[data-page=groups] [data-group-card]")
+    .locator("[data-page=groups] [data-history-card]")
     .evaluateAll((cards) => cards.map((c) => (c.getAttribute("aria-label") ?? "").split(", ")[0]));
 
 test.describe("the groups tab", () => {
@@ -71,7 +71,7 @@ test.describe("the groups tab", () => {
       await openGroupsTab(page, seeded.url);
       // Every card stays inside the screen, whatever the width and text size.
       const rights = await page
-        .locator("[data-group-card]")
+        .locator("[data-history-card]")
         .evaluateAll((cards) => cards.map((c) => c.getBoundingClientRect().right));
       expect(rights.every((r) => r <= width - 15)).toBe(true);
       await shot(page, `groups-${name}`);
@@ -162,7 +162,7 @@ test.describe("the groups tab", () => {
     await field.press("Enter");
     await field.fill("i");
     await page.getByRole("button", { name: "Filters" }).click();
-    const filters = page.locator("[data-filters-sheet]");
+    const filters = page.locator("[data-group-filters]");
     await filters.getByRole("button", { name: "Archived" }).click();
     // "Ski weekend" by its title and its one expense, "Ski pass".
     await expect(filters.getByRole("button", { name: "Show 2 results" })).toBeVisible();

@@ -117,7 +117,7 @@ export function GroupPhotoCard({
       <button
         type="button"
         className={styles.pressable}
-        data-group-card={group.id}
+        data-history-card={group.id}
         aria-label={groupCardLabel(group, t, locale)}
         aria-haspopup="dialog"
         aria-keyshortcuts="Shift+F10"

@@ -268,7 +268,7 @@ function FiltersSheet({ state }: { state: SearchState }) {
   const count = hitCount(state.hits);
   return (
     <div
-      data-filters-sheet=""
+      data-group-filters=""
       style={{
         padding: `0 ${20 + media.padding.right}px ${16 + media.padding.bottom}px ${20 + media.padding.left}px`,
         overflowY: "auto",
@@ -540,7 +540,7 @@ function GroupSearchView() {
       ));
     content = (
       <div
-        data-search-results={hitCount(hits)}
+        data-group-search-results={hitCount(hits)}
         onPointerDown={() => focus.unfocus()}
         style={{ paddingTop: 12, paddingBottom: media.padding.bottom + 24 }}
       >

@@ -95,13 +95,13 @@ async function openList(openOnArchived = false) {
 }
 
 const cards = () =>
-  [...document.querySelectorAll("[data-page=groups] [data-group-card]")].map(
-    (c) => c.getAttribute("data-group-card") ?? "",
+  [...document.querySelectorAll("[data-page=groups] [data-history-card]")].map(
+    (c) => c.getAttribute("data-history-card") ?? "",
   );
 const text = () => document.body.textContent ?? "";
 const segment = (name: RegExp) => screen.getByRole("button", { name });
 const openOptions = async (id: string) => {
-  const card = document.querySelector(`[data-group-card="${id}"]`) as HTMLElement;
+  const card = document.querySelector(`[data-history-card="${id}"]`) as HTMLElement;
   fireEvent.keyDown(card, { key: "F10", shiftKey: true });
   await settle();
 };
@@ -165,7 +165,7 @@ describe("the groups list", { timeout: 20_000 }, () => {
   it("labels a card with its title, favourite mark, people and total", async () => {
     await store([group("a", "Lisbon", 5)], [], "a");
     await openList();
-    expect(document.querySelector("[data-group-card=a]")?.getAttribute("aria-label")).toMatch(
+    expect(document.querySelector("[data-history-card=a]")?.getAttribute("aria-label")).toMatch(
       /^Lisbon, Favorite, 2 participants, 10[.,]00 €$/,
     );
   });

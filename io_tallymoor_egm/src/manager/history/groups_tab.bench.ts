@@ -85,12 +85,12 @@ async function firstCards(groups: ExpenseGroup[]): Promise<void> {
       }),
     ),
   );
-  for (let i = 0; i < 50 && host.querySelector("[data-group-card]") === null; i++)
+  for (let i = 0; i < 50 && host.querySelector("[data-history-card]") === null; i++)
     await act(async () => {
       await null;
     });
   endFrames();
-  if (host.querySelector("[data-group-card]") === null) throw new Error("no card was shown");
+  if (host.querySelector("[data-history-card]") === null) throw new Error("no card was shown");
   act(() => root.unmount());
   host.remove();
 }

@@ -1,7 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import type { FileDescription } from "tallymoor_core";
-import { AppFrame, FileIndex, FileIndexBinding, TallymoorThemes } from "tallymoor_core_ui";
+import {
+  AppFrame,
+  defaultMediaQueryData,
+  FileIndex,
+  FileIndexBinding,
+  ProvideContext,
+  TallymoorThemes,
+  ThumbnailDecoderBinding,
+} from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations_delegate.ts";
 import { AttachmentInputWidget, AttachmentRowTexts } from "./attachment_input_widget.tsx";
@@ -31,7 +39,7 @@ beforeEach(() => {
             exists: sizes.has(path),
             modifiedMs: sizes.has(path) ? 1 : null,
             size: sizes.get(path) ?? null,
-            url: sizes.has(path) ? `/files/t?v=1` : null,
+            url: sizes.has(path) ? `/files/${encodeURIComponent(path)}?v=1` : null,
           }),
         ),
     }),
@@ -76,7 +84,12 @@ function Host(props: {
 
 function show(
   attachments: string[],
-  options: { enabled?: boolean; locale?: string; onRemoved?: (i: number) => void } = {},
+  options: {
+    enabled?: boolean;
+    locale?: string;
+    onRemoved?: (i: number) => void;
+    reducedMotion?: boolean;
+  } = {},
 ) {
   const manager = new AttachmentStateManager(
     "g1",
@@ -92,14 +105,20 @@ function show(
       theme={TallymoorThemes.light}
       locale={options.locale ?? "en"}
       home={() => (
-        <Host
-          initial={attachments}
-          host={host}
-          manager={manager}
-          enabled={options.enabled ?? true}
-          locale={options.locale ?? "en"}
-          onRemoved={options.onRemoved ?? (() => {})}
-        />
+        <ProvideContext
+          value={{
+            media: { ...defaultMediaQueryData, disableAnimations: options.reducedMotion === true },
+          }}
+        >
+          <Host
+            initial={attachments}
+            host={host}
+            manager={manager}
+            enabled={options.enabled ?? true}
+            locale={options.locale ?? "en"}
+            onRemoved={options.onRemoved ?? (() => {})}
+          />
+        </ProvideContext>
       )}
     />,
   );
@@ -150,5 +169,44 @@ describe("attachment rows", () => {
     fireEvent.click(screen.getByRole("button", { name: "Remove 3_c.pdf" }));
     expect(onRemoved).toHaveBeenCalledWith(1);
     expect(manager.attachments).toEqual(["/2_b.pdf"]);
+  });
+
+  it.each([
+    [false, "grid-template-rows 240ms"],
+    [true, "none"],
+  ])("the panel grows open over 240 ms, not under reduced motion (%s)", (reduced, transition) => {
+    show(["/1_a.pdf"], { reducedMotion: reduced });
+    const panel = document.querySelector<HTMLElement>("[data-attachment-panel]");
+    expect(panel?.dataset.attachmentPanel).toBe("closed");
+    expect(panel?.style.transition).toContain(transition);
+    fireEvent.click(screen.getByText("Add attachment"));
+    expect(panel?.dataset.attachmentPanel).toBe("open");
+    expect(panel?.style.gridTemplateRows).toBe("1fr");
+  });
+
+  it.each([
+    ["decoded", true],
+    ["undecodable", false],
+  ])("a photo's row shows its picture small, or the image icon when %s", async (_, decodes) => {
+    const realDecode = ThumbnailDecoderBinding.decode;
+    const asked: [string, number][] = [];
+    ThumbnailDecoderBinding.decode = async (url, width) => {
+      asked.push([url, width]);
+      if (!decodes) throw new Error("not an image");
+      return { width: 160, height: 120, close() {} } as ImageBitmap;
+    };
+    try {
+      const path = `/d/Trip/1718000000000_${decodes ? "ok" : "bad"}.png`;
+      sizes.set(path, 300_000);
+      show([path]);
+      await flush();
+      await flush();
+      expect(asked.map(([, w]) => w)).toEqual([160]);
+      const row = document.querySelector(`[data-attachment-row="${path}"]`);
+      expect(row?.querySelector("[data-thumbnail]") !== null).toBe(decodes);
+      expect(row?.querySelector('[data-icon="image"]') !== null).toBe(!decodes);
+    } finally {
+      ThumbnailDecoderBinding.decode = realDecode;
+    }
   });
 });

@@ -17,7 +17,7 @@ import { ACTIVE_BY_ACTIVITY, writeLegacyStore } from "./groups_seed.ts";
 const test = base.extend<{ seeded: RunningDevice }>({
   // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
   seeded: async ({}, use) => {
-    const { device, child } = await startDevice(undefined, {}, writeLegacyStore);
+    const { device, child } = await startDevice(undefined, {}, (dir) => writeLegacyStore(dir));
     try {
       await use(device);
     } finally {
@@ -180,5 +180,31 @@ test.describe("the groups tab", () => {
     await expect(field).toHaveValue("SARDINES");
     await expect(page.locator("[data-expense-hit]")).toHaveCount(1);
     await context.close();
+  });
+
+  test("the home's all-archived state opens the list on its archived groups, standing alone", async ({
+    browser,
+  }) => {
+    const { device, child } = await startDevice(undefined, {}, (dir) =>
+      writeLegacyStore(dir, { allArchived: true }),
+    );
+    try {
+      const { context, page } = await newPage(browser, "light", "en-US", { blockOutside: true });
+      await page.goto(device.url);
+      await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_archived");
+      await page.getByRole("button", { name: "View all groups" }).click();
+      // Above the shell, whose own Groups tab stays beneath.
+      const groups = page.locator("[data-page=groups]").last();
+      await expect(groups).toHaveAttribute("data-section", "archived");
+      await expect(groups.getByRole("button", { name: "Archived · 5" })).toBeVisible();
+      await expect(groups.getByRole("button", { name: "Add a group" })).toBeVisible();
+      await shot(page, "groups-standalone-archived-light");
+      await expectNoSeriousViolations(page);
+      await groups.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(page.locator("[data-page=groups]")).toHaveCount(1);
+      await context.close();
+    } finally {
+      await stopDevice(device, child);
+    }
   });
 });

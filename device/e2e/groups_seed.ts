@@ -98,10 +98,11 @@ function group(seed: Seed, now: DateTime): ExpenseGroup {
 export const ACTIVE_BY_ACTIVITY = ["Lisbon trip", "Weekly budget", "Flat 3B", "Book club"];
 
 /** Writes the groups as the store file of earlier versions, imported at the device's start. */
-export function writeLegacyStore(dataDir: string): void {
+export function writeLegacyStore(dataDir: string, { allArchived = false } = {}): void {
   const now = DateTime.now();
   const documents = path.join(dataDir, "documents");
   mkdirSync(documents, { recursive: true });
-  const text = `[${SEEDS.map((s) => group(s, now).toJsonText()).join(",")}]`;
+  const seeds = SEEDS.map((s) => (allArchived ? { ...s, archived: true, pinned: false } : s));
+  const text = `[${seeds.map((s) => group(s, now).toJsonText()).join(",")}]`;
   writeFileSync(path.join(documents, "expense_group_storage.json"), text);
 }

@@ -180,7 +180,9 @@ test.describe("pairing two devices by QR code", () => {
 
       // The group arrives on B; B's reopened Paired devices lists Ana phone with it.
       await openApp(pageB, b.device);
-      await expect(pageB.locator("[data-page=home] [data-group-card=porto]")).toBeVisible({ timeout: 60_000 });
+      await expect(pageB.locator("[data-page=home] [data-group-card=porto]")).toBeVisible({
+        timeout: 60_000,
+      });
       await openSyncWithOthers(pageB);
       await expect(
         pageB.getByRole("button", { name: /^Ana phone, .*Weekend in Porto/ }),

@@ -67,7 +67,9 @@ async function shot(page: Page, name: string) {
 
 const sheet = (page: Page) => page.locator("[data-expense-entry-sheet]");
 const recentRows = (page: Page) =>
-  page.locator("[data-page=home] [data-group-card=porto] [data-recent-row]:not([data-recent-row=filler])");
+  page.locator(
+    "[data-page=home] [data-group-card=porto] [data-recent-row]:not([data-recent-row=filler])",
+  );
 
 test.describe("quick entry from the home", () => {
   test("the sheet saves, and grows into the full page that saves too", async ({
@@ -87,7 +89,9 @@ test.describe("quick entry from the home", () => {
         await sheet(page).getByTestId("expense-name").fill("Pastries");
         await sheet(page).getByTestId("expense-save").click();
         await expect(sheet(page)).toHaveCount(0);
-        await expect(page.locator("[data-page=home] [data-group-card=porto]")).toContainText("Pastries");
+        await expect(page.locator("[data-page=home] [data-group-card=porto]")).toContainText(
+          "Pastries",
+        );
         await page.getByRole("button", { name: "New expense in Weekend in Porto" }).click();
       }
       await sheet(page).getByTestId("expense-amount").fill("30");
@@ -101,7 +105,9 @@ test.describe("quick entry from the home", () => {
       await expectNoSeriousViolations(page);
       await full.getByTestId("expense-save").click();
       await expect(full).toHaveCount(0);
-      await expect(page.locator("[data-page=home] [data-group-card=porto]")).toContainText(`Boat tour ${scheme}`);
+      await expect(page.locator("[data-page=home] [data-group-card=porto]")).toContainText(
+        `Boat tour ${scheme}`,
+      );
       await context.close();
     }
   });

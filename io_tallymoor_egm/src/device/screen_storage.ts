@@ -27,6 +27,7 @@ const FALLBACKS: { [K in keyof ExpenseGroupStorageService]: Fallback | "rethrow"
   updateParticipantReferencesFromDiff: false,
   updateGroupBudget: false,
   updateGroupPayments: false,
+  changeGroupPayments: false,
   removeCategoryIfUnused: false,
   removeParticipantIfUnused: false,
   // An id is needed to save; there is no failure value for it.

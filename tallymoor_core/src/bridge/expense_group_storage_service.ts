@@ -44,6 +44,11 @@ export interface ExpenseGroupStorageService {
   ): Promise<boolean>;
   updateGroupBudget(groupId: string, budget: GroupBudget | null): Promise<boolean>;
   updateGroupPayments(groupId: string, payments: readonly SettlePayment[]): Promise<boolean>;
+  changeGroupPayments(
+    groupId: string,
+    added: readonly SettlePayment[],
+    removedIds: readonly string[],
+  ): Promise<boolean>;
   removeCategoryIfUnused(
     groupId: string,
     categoryId: string,
@@ -83,6 +88,7 @@ export const ExpenseGroupStorageV2Descriptor = defineService<ExpenseGroupStorage
       updateParticipantReferencesFromDiff: ["string", "json", "json"],
       updateGroupBudget: ["string", "json?"],
       updateGroupPayments: ["string", "json"],
+      changeGroupPayments: ["string", "json", "json"],
       removeCategoryIfUnused: ["string", "string", "json?"],
       removeParticipantIfUnused: ["string", "string", "json?"],
       newExpenseId: [],

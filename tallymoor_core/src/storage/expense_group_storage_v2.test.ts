@@ -211,6 +211,45 @@ describe("changes of a stored group", () => {
     expect(warnings()).toEqual([]);
   });
 
+  describe("a change of payments applied to the payments as stored", () => {
+    const pay = (id: string, amount = 4) =>
+      new SettlePayment({ id, fromId: "g1-ada", toId: "g1-bob", amount, date: localDay(3) });
+    // The caller read [a, b]; a peer added "peer" meanwhile.
+    it.each([
+      ["adds one, keeping a peer's", [pay("c")], [], ["a", "b", "peer", "c"]],
+      ["removes one, keeping a peer's", [], ["a"], ["b", "peer"]],
+      ["adds and removes at once", [pay("c")], ["b"], ["a", "peer", "c"]],
+      [
+        "keeps a stored payment over an added one of its id",
+        [pay("a", 99)],
+        [],
+        ["a", "b", "peer"],
+      ],
+      ["removes an id already gone without harm", [], ["gone"], ["a", "b", "peer"]],
+    ])("%s", async (_case, added, removedIds, ids) => {
+      await withGroup();
+      expect(await Storage.updateGroupPayments("g1", [pay("a"), pay("b")])).toBe(true);
+      expect(await Storage.updateGroupPayments("g1", [pay("a"), pay("b"), pay("peer")])).toBe(true);
+      expect(await Storage.changeGroupPayments("g1", added, removedIds)).toBe(true);
+      const payments = (await stored()).payments;
+      expect(payments.map((p) => p.id)).toEqual(ids);
+      expect(payments.every((p) => p.amount === 4)).toBe(true);
+      expect(warnings()).toEqual([]);
+    });
+
+    it("answers false for no group, and for a payment the group cannot hold, storing nothing", async () => {
+      await withGroup();
+      expect(await Storage.updateGroupPayments("g1", [pay("a")])).toBe(true);
+      expect(await Storage.changeGroupPayments("nope", [pay("c")], [])).toBe(false);
+      expect(warnings()).toEqual([]);
+      expect(await Storage.changeGroupPayments("g1", [pay("x", Number.NaN)], ["a"])).toBe(false);
+      expect((await stored()).payments.map((p) => p.id)).toEqual(["a"]);
+      expect(warnings()).toEqual([
+        expect.stringContaining("Failed to save the payments of group g1: "),
+      ]);
+    });
+  });
+
   it("pins, archives, fills in a place and updates the metadata", async () => {
     await withGroup();
     expect(await Storage.updateGroupPin("g1", true)).toBe(true);
@@ -398,6 +437,7 @@ describe("failures", () => {
     ],
     ["updateGroupBudget", () => Storage.updateGroupBudget("g1", null), null],
     ["updateGroupPayments", () => Storage.updateGroupPayments("g1", []), null],
+    ["changeGroupPayments", () => Storage.changeGroupPayments("g1", [], []), null],
   ])(
     "%s answers false and logs its warning while the database cannot be opened",
     async (_op, call, prefix) => {

@@ -454,6 +454,34 @@ export class ExpenseGroupStorageV2 {
   }
 
   /**
+   * Applies a change of payments to the payments as stored: the ids in `removedIds` go,
+   * and each added payment joins unless one of its id is already stored. A payment that
+   * arrived from a peer after the caller read the group stays.
+   */
+  static changeGroupPayments(
+    groupId: string,
+    added: readonly SettlePayment[],
+    removedIds: readonly string[],
+  ): Promise<boolean> {
+    const removed = new Set(removedIds);
+    return ExpenseGroupStorageV2.change(
+      "changeGroupPayments",
+      groupId,
+      (stored) => {
+        const kept = stored.payments.filter((p) => !removed.has(p.id));
+        const ids = new Set(kept.map((p) => p.id));
+        const fresh = added.filter((p) => !removed.has(p.id) && !ids.has(p.id));
+        return stored.copyWith({ payments: [...kept, ...fresh] });
+      },
+      {
+        quietLoad: true,
+        saveFailed: (e) => `Failed to save the payments of group ${groupId}: ${e}`,
+        saveLogger: STORAGE,
+      },
+    );
+  }
+
+  /**
    * Removes the category when no stored expense uses it. The check and the
    * removal work on the group as stored, not on the copy the caller holds.
    */

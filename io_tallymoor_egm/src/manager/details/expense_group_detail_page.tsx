@@ -418,8 +418,15 @@ export function ExpenseGroupDetailPage({
   const savePayments = async (payments: readonly SettlePayment[]) => {
     const current = groupRef.current;
     if (current === null) return;
+    // Only what the view changed goes to the store, which applies it to the payments as
+    // stored: one that a peer sent after this copy was read stays.
+    const before = new Set(current.payments.map((p) => p.id));
+    const after = new Set(payments.map((p) => p.id));
+    const added = payments.filter((p) => !before.has(p.id));
+    const removedIds = current.payments.filter((p) => !after.has(p.id)).map((p) => p.id);
+    if (added.length === 0 && removedIds.length === 0) return;
     show(current.copyWith({ payments: [...payments] }));
-    const stored = await ExpenseGroupStorageV2.updateGroupPayments(current.id, payments);
+    const stored = await ExpenseGroupStorageV2.changeGroupPayments(current.id, added, removedIds);
     if (!stored) {
       LoggerService.warning("Payments not saved", "ui.balances");
       AppToast.show(context, t.group_save_error, { type: ToastType.error });

@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import {
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
   LoggerService,
+  SettlePayment,
 } from "tallymoor_core/device";
 import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -108,6 +109,46 @@ describe("the balances section in the group page", () => {
     expect(screen.queryByText(/^Paid · /)).toBeNull();
   });
 
+  it("keeps a payment a peer stored meanwhile, when marking paid and unpaid", async () => {
+    const g = group();
+    await open(g);
+    await section("Balances");
+    await screen.findByRole("button", { name: "Mark as paid" }, slow);
+    // Stored behind the page's back, as a sync would: the page's copy has no payments.
+    const peer = (id: string) =>
+      new SettlePayment({ id, fromId: "p-bob", toId: "p-ann", amount: 1, date: DateTime.now() });
+    expect(await DeviceStorage.updateGroupPayments(g.id, [peer("peer-1")])).toBe(true);
+    const ids = async () => (await stored(g.id)).payments.map((p) => p.id);
+    fireEvent.click(screen.getByRole("button", { name: "Mark as paid" }));
+    await until(async () => (await ids()).length === 2);
+    const [first, mine] = await ids();
+    expect(first).toBe("peer-1");
+    expect((await stored(g.id)).payments[1]?.amount).toBe(20);
+    // The page shows the store after the save: both payments are listed.
+    await until(() => screen.queryAllByText(/^Paid · /).length === 2);
+    const withPeer2 = [...(await stored(g.id)).payments, peer("peer-2")];
+    expect(await DeviceStorage.updateGroupPayments(g.id, withPeer2)).toBe(true);
+    const ownRow = document.querySelector('[data-settle-row="paid"]:has([aria-label*="20.00"])');
+    const unmark = within(ownRow as HTMLElement).getByRole("button", { name: "Mark as not paid" });
+    fireEvent.click(unmark);
+    await until(async () => !(await ids()).includes(mine as string));
+    expect(await ids()).toEqual(["peer-1", "peer-2"]);
+  });
+
+  it("says so when the store refuses a payment, shows what is stored and reports nothing", async () => {
+    const g = group();
+    await open(g);
+    await section("Balances");
+    const version = scope.hub.version;
+    vi.spyOn(DeviceStorage, "changeGroupPayments").mockResolvedValue(false);
+    fireEvent.click(await screen.findByRole("button", { name: "Mark as paid" }, slow));
+    await until(() => toasts().includes("Couldn’t save the group"));
+    await screen.findByRole("button", { name: "Mark as paid" }, slow);
+    expect(screen.queryByText(/^Paid · /)).toBeNull();
+    expect((await stored(g.id)).payments).toEqual([]);
+    expect(scope.hub.version).toBe(version);
+  });
+
   it("derives the figures once per group object across rebuilds", async () => {
     const spy = vi.spyOn(balancesFigures, "balancesFiguresOf");
     await open(group());
@@ -160,6 +201,28 @@ describe("the budget from the statistics section", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Remove budget" }, slow));
     await until(async () => (await stored(g.id)).budget === null);
     await until(() => detail() === null);
+  });
+
+  it("stores and reports nothing for a budget equal to the stored one", async () => {
+    const g = group();
+    await open(g);
+    await section("Statistics");
+    await setBudget("300");
+    await until(async () => (await stored(g.id)).budget?.amount === 300);
+    await until(() => document.querySelector("[data-budget-settings]") === null);
+    fireEvent.click(await screen.findByRole("button", { name: /^Budget, .*300/ }, slow));
+    await until(() => document.querySelector("[data-budget-detail] [data-budget-rate]"));
+    const version = scope.hub.version;
+    const save = vi.spyOn(DeviceStorage, "updateGroupBudget");
+    fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
+    await screen.findByTestId("budget-amount", undefined, slow);
+    fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "300" } });
+    await flushTasks(2);
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await flushTasks(4);
+    expect(save).not.toHaveBeenCalled();
+    expect(scope.hub.version).toBe(version);
+    expect(toasts()).not.toContain("Couldn’t save the group");
   });
 
   it("keeps the sheet's figures and says so when the store refuses", async () => {

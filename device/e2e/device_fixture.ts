@@ -5,8 +5,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, test as base } from "@playwright/test";
+import { type Browser, type BrowserContext, test as base } from "@playwright/test";
+import { type NominatimStub, startNominatimStub } from "tallymoor_core/testing";
 import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
+import { startUnsplashStub, type UnsplashStub } from "../src/testing/unsplash_stub.ts";
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -25,6 +27,19 @@ async function closedLoopbackPort(): Promise<number> {
   return port;
 }
 
+/** What a device is launched with; everything left out gets a safe default. */
+export interface DeviceOptions {
+  /** The data root; a new temporary folder when left out. */
+  dataDir?: string;
+  /** Sync launch settings: the loopback address it listens on and the shared discovery folder. */
+  sync?: { address: string; discoveryDir: string };
+  deviceName?: string;
+  /** Outside services' base addresses, as `outsideServiceEnv` gives them for the stubs. */
+  services?: Record<string, string>;
+  env?: Record<string, string>;
+  beforeStart?: (dataDir: string) => void;
+}
+
 /**
  * Starts `npm start` on a temporary data root. Outside services it is not given point at a
  * closed loopback port, so nothing leaves the machine.
@@ -34,9 +49,37 @@ export async function startDevice(
   extraEnv: Record<string, string> = {},
   beforeStart?: (dataDir: string) => void,
 ): Promise<{ device: RunningDevice; child: ChildProcess }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "tallymoor-e2e-"));
-  beforeStart?.(dataDir);
-  const tiles = tileServer ?? `http://127.0.0.1:${await closedLoopbackPort()}`;
+  return launchDevice({
+    services: tileServer === undefined ? {} : { TALLYMOOR_TILE_SERVER: tileServer },
+    env: extraEnv,
+    beforeStart,
+  });
+}
+
+export async function launchDevice(
+  options: DeviceOptions = {},
+): Promise<{ device: RunningDevice; child: ChildProcess }> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "tallymoor-e2e-"));
+  options.beforeStart?.(dataDir);
+  const closed = async () => `http://127.0.0.1:${await closedLoopbackPort()}`;
+  const env: Record<string, string> = {
+    TALLYMOOR_TILE_SERVER: await closed(),
+    TALLYMOOR_NOMINATIM_URL: await closed(),
+    // The photo search stays off unless a test gives it a key and its stub.
+    TALLYMOOR_UNSPLASH_ACCESS_KEY: "",
+    TALLYMOOR_UNSPLASH_API_URL: await closed(),
+    TALLYMOOR_UNSPLASH_WEB_URL: await closed(),
+    ...options.services,
+  };
+  if (options.sync) {
+    env.TALLYMOOR_SYNC_ADDRESS = options.sync.address;
+    env.TALLYMOOR_SYNC_DISCOVERY_DIR = options.sync.discoveryDir;
+  }
+  if (options.deviceName !== undefined) env.TALLYMOOR_DEVICE_NAME = options.deviceName;
+  Object.assign(env, options.env);
+  for (const [name, value] of Object.entries(env))
+    if (/^https?:/.test(value) && !isLoopbackUrl(value))
+      throw new Error(`${name} points outside loopback: ${value}`);
   const child = spawn("npm", ["start", "--", "--data-dir", dataDir], {
     cwd: REPO,
     env: {
@@ -44,13 +87,7 @@ export async function startDevice(
       BROWSER: "none",
       PORT: "0",
       TALLYMOOR_TEST_PAGES: "1",
-      TALLYMOOR_TILE_SERVER: tiles,
-      TALLYMOOR_NOMINATIM_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
-      // The photo search stays off unless a test gives it a key and its stub.
-      TALLYMOOR_UNSPLASH_ACCESS_KEY: "",
-      TALLYMOOR_UNSPLASH_API_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
-      TALLYMOOR_UNSPLASH_WEB_URL: `http://127.0.0.1:${await closedLoopbackPort()}`,
-      ...extraEnv,
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
@@ -111,9 +148,7 @@ export const test = base.extend<
       try {
         await use(device);
       } finally {
-        if (child.pid) process.kill(-child.pid, "SIGTERM");
-        await new Promise((r) => child.once("exit", r));
-        rmSync(device.dataDir, { recursive: true, force: true });
+        await stopDevice(device, child);
       }
     },
     { scope: "worker" },
@@ -153,4 +188,67 @@ export async function newPage(
   if (blockOutside)
     await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
   return { context, page: await context.newPage() };
+}
+
+/** Whether a URL's host is in 127.0.0.0/8 (or names it). */
+export function isLoopbackUrl(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    return false;
+  }
+  return host === "localhost" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The stubs of the outside services, in their real formats, and the settings that reach them. */
+export interface OutsideStubs {
+  places: NominatimStub;
+  tiles: TileStub;
+  photos: UnsplashStub;
+  env: Record<string, string>;
+  close: () => Promise<void>;
+}
+
+export async function startOutsideStubs(): Promise<OutsideStubs> {
+  const [places, tiles, photos] = await Promise.all([
+    startNominatimStub(),
+    startTileStub(),
+    startUnsplashStub(),
+  ]);
+  return {
+    places,
+    tiles,
+    photos,
+    env: {
+      TALLYMOOR_NOMINATIM_URL: places.url,
+      TALLYMOOR_TILE_SERVER: tiles.url,
+      TALLYMOOR_UNSPLASH_ACCESS_KEY: "e2e-key",
+      TALLYMOOR_UNSPLASH_API_URL: photos.url,
+      TALLYMOOR_UNSPLASH_WEB_URL: `${photos.url}/web`,
+      TALLYMOOR_UNSPLASH_CONTACT: "e2e@example.test",
+    },
+    close: async () => {
+      await Promise.all([places.close(), tiles.close(), photos.close()]);
+    },
+  };
+}
+
+/**
+ * Logs every request of the context and aborts any to an address outside 127.0.0.0/8;
+ * `outside()` lists those, for the test to fail on.
+ */
+export async function logRequests(context: BrowserContext) {
+  const seen: string[] = [];
+  context.on("request", (request) => {
+    seen.push(request.url());
+  });
+  await context.route(
+    (url) => url.protocol.startsWith("http") && !isLoopbackUrl(url.href),
+    (route) => route.abort(),
+  );
+  return {
+    seen,
+    outside: () => seen.filter((url) => /^(https?|wss?):/.test(url) && !isLoopbackUrl(url)),
+  };
 }

@@ -1,48 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./a11y.ts";
-import {
-  test as base,
-  expect,
-  newPage,
-  type RunningDevice,
-  SCREENSHOTS,
-  startDevice,
-  stopDevice,
-} from "./device_fixture.ts";
+import { expect, newPage, type RunningDevice, SCREENSHOTS } from "./device_fixture.ts";
 import { writeFakeCameraVideo } from "./fake_camera_video.ts";
-import { findChromium } from "./find_chromium.ts";
+import { cameraBrowser, pairTest } from "./two_devices.ts";
 
-// Two real devices on their own loopback addresses, finding each other through one folder.
-async function startPair(discovery: string) {
-  const device = (address: string, name: string) =>
-    startDevice(undefined, {
-      TALLYMOOR_SYNC_ADDRESS: address,
-      TALLYMOOR_SYNC_DISCOVERY_DIR: discovery,
-      TALLYMOOR_DEVICE_NAME: name,
-    });
-  return Promise.all([device("127.0.0.2", "Ana phone"), device("127.0.0.3", "Ben phone")]);
-}
-
-type Started = Awaited<ReturnType<typeof startDevice>>;
-
-/** The two devices and their discovery folder, taken down even when a test runs out of time. */
-const test = base.extend<{ pair: { a: Started; b: Started } }>({
-  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
-  pair: async ({}, use) => {
-    const discovery = mkdtempSync(path.join(tmpdir(), "tallymoor-discovery-"));
-    const [a, b] = await startPair(discovery);
-    try {
-      await use({ a, b });
-    } finally {
-      await stopDevice(a.device, a.child);
-      await stopDevice(b.device, b.child);
-      rmSync(discovery, { recursive: true, force: true });
-    }
-  },
-});
+const test = pairTest;
 
 async function shot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -90,22 +55,6 @@ async function openGroupSync(page: Page, shared: boolean) {
     await page.getByRole("menuitem", { name: /^(Synchronization|Sincronizzazione)$/ }).click();
   }
   await expect(page.locator('[data-page="group_sync"]')).toBeVisible();
-}
-
-/** A browser whose camera plays the video: a second Chromium, as another phone would be. */
-async function cameraBrowser(video: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      "--headless",
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
 }
 
 test.describe("pairing two devices by QR code", () => {

@@ -2,12 +2,14 @@ import { useEffect, useRef, useState } from "react";
 import { errorText, LoggerService } from "tallymoor_core";
 import { type RouteAware, routeObserver, useBuildContext, useContextData } from "tallymoor_core_ui";
 import { HomePage } from "../home/home_page.tsx";
-import { ProviderHooks } from "./provider_setup.tsx";
+import { AppNavigatorContext } from "./app_navigator_context.ts";
+import { ProviderHooks, useAppScope } from "./provider_setup.tsx";
 
 /** The home tab's wrapper: restores the group notifications once, after its first frame. */
 export function TallymoorHomePage() {
   const context = useBuildContext();
   const { route } = useContextData();
+  const hub = useAppScope()?.hub ?? null;
   const restored = useRef(false);
   const [, rebuild] = useState(0);
 
@@ -17,6 +19,9 @@ export function TallymoorHomePage() {
     routeObserver.subscribe(aware, route);
     return () => routeObserver.unsubscribe(aware);
   }, [route]);
+
+  // Taps and launcher shortcuts reach the navigator through the home's context.
+  useEffect(() => AppNavigatorContext.register({ context, hub }), [context, hub]);
 
   useEffect(() => {
     if (restored.current) return;

@@ -6,10 +6,16 @@ import {
   type ServiceClient,
   stackOf,
 } from "tallymoor_core";
-import { AppScope } from "../app/provider_setup.tsx";
+import { AppScope, ProviderHooks } from "../app/provider_setup.tsx";
 import { TallymoorApp } from "../app/tallymoor_app.tsx";
 import { Device } from "../device/device_services.ts";
 import { deviceLogOutput } from "../device/screen_log.ts";
+import { browserNotificationTray } from "../services/notifications/browser_notification_tray.ts";
+import { NotificationManager } from "../services/notifications/notification_manager.ts";
+import {
+  NotificationService,
+  type NotificationTray,
+} from "../services/notifications/notification_service.ts";
 import {
   AppInitialization,
   reportToolkitError,
@@ -34,6 +40,17 @@ export interface MainEnvironment extends StartupEnvironment {
   reload(): void;
   /** Where log lines go; the console and the device's log unless given (tests in one process). */
   logOutput?: LogOutput;
+  /** Where group notifications are drawn; the browser's unless given. */
+  notificationTray?: NotificationTray;
+}
+
+/** The group notifications: the tray, the home's restore and the hub's cancel on archive and delete. */
+export function installNotifications(tray: NotificationTray = browserNotificationTray()): void {
+  NotificationService.instance.setTray(tray);
+  ProviderHooks.restoreNotifications = (context) =>
+    NotificationManager.restoreNotifications(context);
+  ProviderHooks.cancelNotificationForGroup = (groupId) =>
+    NotificationManager.instance.cancelNotificationForGroup(groupId);
 }
 
 /** The guarded handler: everything start-up leaves unhandled ends up here. */
@@ -63,6 +80,7 @@ export async function main(env: MainEnvironment): Promise<void> {
     await ShortcutsInitialization.initialize();
     env.step?.("appFunctions");
     AppFunctionsService.initialize();
+    installNotifications(env.notificationTray);
     env.step?.("rootView");
     const scope = new AppScope({ reportError: (e) => reportToolkitError(e) });
     env.render(<TallymoorApp scope={scope} preferredLocales={env.preferredLocales} />);

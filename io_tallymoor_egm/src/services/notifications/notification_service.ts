@@ -64,6 +64,10 @@ export class NotificationService {
 
   /** Tests and the app's start-up choose the tray; a new tray is initialised again. */
   useTray(tray: NotificationTray): void {
+    this.setTray(tray);
+  }
+
+  setTray(tray: NotificationTray): void {
     this.tray = tray;
     this.initialized = false;
   }

@@ -13,6 +13,7 @@ import {
   useListenable,
 } from "tallymoor_core_ui";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations_delegate.ts";
+import { NotificationService } from "../../../services/notifications/notification_service.ts";
 import {
   DeniedPermission,
   showPermissionDeniedDialog,
@@ -31,12 +32,9 @@ const LOGGER = "manager.group";
 /** Asks for the permission to show notifications; true when granted. */
 export type NotificationPermissionRequest = () => Promise<boolean>;
 
-/** The browser's notification permission. */
-export const browserNotificationPermission: NotificationPermissionRequest = async () => {
-  if (typeof Notification === "undefined") return false;
-  if (Notification.permission === "granted") return true;
-  return (await Notification.requestPermission()) === "granted";
-};
+/** The permission as the app's notification service asks for it. */
+export const browserNotificationPermission: NotificationPermissionRequest = () =>
+  NotificationService.instance.requestPermissions();
 
 export interface OtherPageDependencies extends GroupSettingsDependencies {
   readonly requestPermissions?: NotificationPermissionRequest;

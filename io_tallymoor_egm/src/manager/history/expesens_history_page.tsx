@@ -54,7 +54,6 @@ import {
   HistoryPorts,
   showGroupOptionsSheet,
 } from "./group_options_sheet.tsx";
-import { GroupSearchPage } from "./group_search_page.tsx";
 import styles from "./history.module.css";
 import { useLongPress } from "./long_press.ts";
 
@@ -412,6 +411,8 @@ export function ExpesensHistoryPage({ openOnArchived = false }: { openOnArchived
   });
 
   const openSearch = async () => {
+    // The search loads with its first opening: it is not part of the app's first paint.
+    const { GroupSearchPage } = await import("./group_search_page.tsx");
     await GroupSearchPage.show(context);
     if (context.mounted) reload();
   };

@@ -104,6 +104,8 @@ test.describe("the photo crop", () => {
       await cropPage(page).locator("[data-crop-confirm]").click();
       await expect(cropPage(page)).toHaveCount(0);
       await expect(page.locator('[data-background-preview="photo"]')).toBeVisible();
+      if (lang === "en")
+        await expect(page.locator("button:has([data-background-preview])")).toContainText("Photo");
       const photos = await storedPhotos(device);
       expect(photos).toHaveLength(before + 1);
       expect(photos.at(-1)).toMatchObject({ width: 1600, height: 1067 });

@@ -183,3 +183,126 @@ test.describe("the balances and statistics sections", () => {
     });
   }
 });
+
+test.describe("at 360 wide with text at 1.3, in Italian", () => {
+  test("both sections stack and fit, the budget sheets work by keyboard and rise above it", async ({
+    browser,
+    device,
+  }) => {
+    const { context, page } = await newPage(browser, "light", "it-IT");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = "130%";
+      });
+      // A stand-in of the on-screen keyboard: the visual viewport shrinks by its height.
+      const target = new EventTarget();
+      let keyboard = 0;
+      const viewport = Object.defineProperties(target, {
+        height: { get: () => window.innerHeight - keyboard },
+        width: { get: () => window.innerWidth },
+        offsetTop: { value: 0 },
+        offsetLeft: { value: 0 },
+        scale: { value: 1 },
+      });
+      Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+      (window as unknown as { __keyboard: (h: number) => void }).__keyboard = (h) => {
+        keyboard = h;
+        target.dispatchEvent(new Event("resize"));
+      };
+    });
+    await openGroup(page, device, "Rome trip", { lang: "it" });
+    const scroller = page.locator('[data-testid="group-scroll"]');
+    const fits = () =>
+      scroller.evaluate((el) => {
+        const section = el.querySelector("[data-section]") as HTMLElement;
+        const right = Math.max(
+          ...[...section.querySelectorAll("*")].map((e) => e.getBoundingClientRect().right),
+        );
+        return el.scrollWidth <= el.clientWidth && right <= window.innerWidth;
+      });
+
+    await page.getByRole("button", { name: "Saldi" }).first().click();
+    await expect(page.locator('[data-section="balances"]')).toBeVisible();
+    expect(await fits()).toBe(true);
+    // At 1.3 a balance row puts its bar on a line of its own, under the name and the amount.
+    const row = page.locator("[data-balance-row]").first();
+    const [amount, bar] = await Promise.all([
+      row.locator("[data-amount]").boundingBox(),
+      row.locator("[data-bar]").boundingBox(),
+    ]);
+    expect(bar?.y ?? 0).toBeGreaterThanOrEqual((amount?.y ?? 0) + (amount?.height ?? 0));
+    await scrollToSection(page);
+    await shot(page, "balances-360-large-it");
+    await expectNoSeriousViolations(page);
+    // The settle rows work by keyboard.
+    const markPaid = page.getByRole("button", { name: "Segna come pagato" }).first();
+    await markPaid.focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator('[data-settle-row="paid"]')).toHaveCount(1);
+    await page.getByRole("button", { name: "Segna come non pagato" }).first().focus();
+    await page.keyboard.press("Enter");
+    await expect(page.locator('[data-settle-row="paid"]')).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Statistiche" }).first().click();
+    await expect(page.locator('[data-section="statistics"]')).toBeVisible();
+    expect(await fits()).toBe(true);
+    // The record cards stack at 1.3.
+    const lefts = await page
+      .locator("[data-records] > *")
+      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)));
+    expect(new Set(lefts).size).toBe(1);
+    await scrollToSection(page);
+    await shot(page, "statistics-360-large-it");
+    await expectNoSeriousViolations(page);
+
+    // The budget by keyboard: open the card, type, submit from the amount field.
+    const card = page
+      .locator('[data-section="statistics"]')
+      .getByRole("button", { name: /^Budget/ });
+    await card.focus();
+    await page.keyboard.press("Enter");
+    const settings = page.locator("[data-budget-settings]");
+    await expect(settings).toBeVisible();
+    const save = settings.getByRole("button", { name: "Salva", exact: true });
+    const before = await save.boundingBox();
+    await page.evaluate(() =>
+      (window as unknown as { __keyboard: (h: number) => void }).__keyboard(300),
+    );
+    // The whole sheet rises by the keyboard's height.
+    await expect
+      .poll(async () => (before?.y ?? 0) - ((await save.boundingBox())?.y ?? 0))
+      .toBeGreaterThanOrEqual(290);
+    expect(
+      ((await save.boundingBox())?.y ?? 0) + ((await save.boundingBox())?.height ?? 0),
+    ).toBeLessThanOrEqual(780 - 300);
+    await shot(page, "budget-settings-keyboard-360-large-it");
+    await page.getByTestId("budget-amount").focus();
+    await page.keyboard.type("250");
+    await page.keyboard.press("Enter");
+    await expect(settings).toHaveCount(0);
+    await page.evaluate(() =>
+      (window as unknown as { __keyboard: (h: number) => void }).__keyboard(0),
+    );
+    await card.focus();
+    await page.keyboard.press("Enter");
+    const detail = page.locator("[data-budget-detail]");
+    await expect(detail.locator("[data-budget-rate]")).toContainText("250,00");
+    expect(
+      await detail.evaluate((el) => {
+        const right = Math.max(
+          ...[...el.querySelectorAll("*")].map((e) => e.getBoundingClientRect().right),
+        );
+        return right <= window.innerWidth;
+      }),
+    ).toBe(true);
+    await shot(page, "budget-detail-360-large-it");
+    await expectNoSeriousViolations(page);
+    await page.getByRole("button", { name: "Cambia il budget" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Rimuovi il budget" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(detail).toHaveCount(0);
+    await context.close();
+  });
+});

@@ -391,6 +391,26 @@ describe("sync write", () => {
     );
   });
 
+  it.each([
+    ["plain ids", ["a1", "a2", "a3"]],
+    ["ids that need escaping in JSON or SQL", ["it's", 'say "hi"', "back\\slash\n"]],
+    ["ids beyond the basic plane", ["\u{1F600}", "e\u0301", "\u4E2D"]],
+  ])("stores many new stamps at once over unchanged rows (%s)", (_, ids) => {
+    const base = simpleGroup();
+    const group = base.copyWith({
+      expenses: base.expenses.map((e, i) => e.copyWith({ id: ids[i] as string })),
+    });
+    syncWrite(group, {});
+    const before = dumpDatabase(db).expenses as Record<string, unknown>[];
+    const newStamps = new Map(ids.map((id, i) => [id, 9_000_000 + i]));
+    trace.length = 0;
+    syncWrite(group, { expenseStamps: newStamps });
+    expect(writesOf(trace).filter((sql) => sql.startsWith("INSERT"))).toEqual([]);
+    expect(dumpDatabase(db).expenses).toEqual(
+      before.map((r) => ({ ...r, updated_at: newStamps.get(r.id as string) })),
+    );
+  });
+
   it("stores a payer missing from the participants as a member row", () => {
     const group = simpleGroup();
     const stranger = new ExpenseParticipant({ id: "zed", name: "Zed" });

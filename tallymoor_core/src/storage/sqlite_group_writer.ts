@@ -32,6 +32,9 @@ const NOT_METADATA: ReadonlySet<string> = new Set([
   "auto_location_enabled",
 ]);
 
+/** Text that JSON cannot carry through SQLite unchanged. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** At most this many ids go into one `IN (…)` list. */
 const DELETE_CHUNK = 500;
 
@@ -302,6 +305,7 @@ export class SqliteGroupWriter {
     }
 
     const handled = new Set<string>();
+    const newStamps: [string, number][] = [];
     for (const expense of group.expenses) {
       if (handled.has(expense.id)) continue;
       handled.add(expense.id);
@@ -313,8 +317,10 @@ export class SqliteGroupWriter {
         storedPaths.get(expense.id) ?? [],
         expenseStamps.get(expense.id),
         stampTime,
+        newStamps,
       );
     }
+    SqliteGroupWriter._writeStamps(db, newStamps);
 
     const stale = [...storedRows.keys()].filter((id) => !handled.has(id));
     SqliteGroupWriter._deleteIds(db, "attachments", stale, { column: "expense_id" });
@@ -331,7 +337,8 @@ export class SqliteGroupWriter {
 
   /**
    * Brings one expense's row and attachments in line with the model, given
-   * what is stored of it; `stamp` is a peer's stamp to store as it is.
+   * what is stored of it; `stamp` is a peer's stamp to store as it is. A
+   * stamp-only change goes into `newStamps` when given, for one write of them all.
    */
   static _writeExpense(
     db: SqlDatabase,
@@ -341,6 +348,7 @@ export class SqliteGroupWriter {
     storedPaths: readonly string[],
     stamp: number | undefined,
     stampTime: number,
+    newStamps?: [string, number][],
   ): void {
     const attachmentsChanged = !SqliteGroupWriter._sameList(storedPaths, expense.attachments);
     const sameContent =
@@ -348,8 +356,8 @@ export class SqliteGroupWriter {
       !attachmentsChanged &&
       sqliteGroupMapper.expenseMatchesRow(expense, groupId, stored);
     if (sameContent && stamp !== undefined && stamp !== stored[EXPENSE_ROW_INDEX.updated_at]) {
-      // Only a peer's stamp is new: the one column, leaving the row's indexes alone.
-      statement(db, "UPDATE expenses SET updated_at = ? WHERE id = ?").run(stamp, expense.id);
+      if (newStamps !== undefined) newStamps.push([expense.id, stamp]);
+      else SqliteGroupWriter._writeStamps(db, [[expense.id, stamp]]);
       return;
     }
     if (!sameContent) {
@@ -376,6 +384,27 @@ export class SqliteGroupWriter {
       const insert = statement(db, "INSERT INTO attachments (expense_id, file_path) VALUES (?, ?)");
       for (const path of expense.attachments) insert.run(expense.id, path);
     }
+  }
+
+  /**
+   * Stores peers' stamps over rows whose content is already stored: the one
+   * column, leaving the rows' indexes alone. Many go in one statement, since a
+   * received group can restamp thousands of rows.
+   */
+  static _writeStamps(db: SqlDatabase, stamps: readonly (readonly [string, number])[]): void {
+    // Ids that are not well-formed text would not cross JSON unchanged.
+    if (stamps.length < 2 || stamps.some(([id]) => LONE_SURROGATE.test(id))) {
+      const update = statement(db, "UPDATE expenses SET updated_at = ? WHERE id = ?");
+      for (const [id, stamp] of stamps) update.run(stamp, id);
+      return;
+    }
+    const byId: Record<string, number> = {};
+    for (const [id, stamp] of stamps)
+      Object.defineProperty(byId, id, { value: stamp, enumerable: true });
+    statement(
+      db,
+      "UPDATE expenses SET updated_at = s.value FROM json_each(?) AS s WHERE expenses.id = s.key",
+    ).run(JSON.stringify(byId));
   }
 
   /** Same length and the same path at every position. */

@@ -449,6 +449,7 @@ export class ConflictResolver {
     const stored = sqliteGroupMapper.selectStoredExpenses(db, id);
     const remote = ExpenseGroup.fromJson(remoteJson);
     ensureValid(remote);
+    const remoteById = firstById(remote.expenses);
 
     const localStamps = new Map<string, number>();
     for (const [expenseId, row] of stored.byId)
@@ -471,7 +472,7 @@ export class ConflictResolver {
       !wouldChange(
         shell,
         stored,
-        firstById(remote.expenses),
+        remoteById,
         remoteStamps,
         localStamps,
         tombstones,
@@ -479,9 +480,6 @@ export class ConflictResolver {
       )
     )
       return false;
-    const local = shell.copyWith({
-      expenses: sqliteGroupMapper.expensesFromStored(stored, shell.participants, shell.categories),
-    });
     let changed = remoteWins;
 
     for (const [expenseId, deletedAt] of remoteTombstones) {
@@ -491,42 +489,59 @@ export class ConflictResolver {
       }
     }
 
-    const localById = firstById(local.expenses);
-    const remoteById = firstById(remote.expenses);
-    const ids = [...localById.keys(), ...[...remoteById.keys()].filter((k) => !localById.has(k))];
+    // A local expense becomes a model only where the merge keeps it or must compare it.
+    const participantsById = new Map(shell.participants.map((p) => [p.id, p]));
+    const categoriesById = new Map(shell.categories.map((c) => [c.id, c]));
+    const authors = new AuthorCache();
+    const mineOf = (row: ColumnValue[]) =>
+      sqliteGroupMapper.expenseFromArray(
+        row,
+        participantsById,
+        categoriesById,
+        stored.paths.get(row[X.id] as string) ?? [],
+        authors,
+      );
     const merged: ExpenseDetails[] = [];
     const mergedStamps: StampMap = new Map();
-    for (const expenseId of ids) {
-      const mine = localById.get(expenseId);
+    const mergeOne = (expenseId: string, row: ColumnValue[] | undefined) => {
       const theirs = remoteById.get(expenseId);
       const myStamp = localStamps.get(expenseId) ?? 0;
       const theirStamp = remoteStamps.get(expenseId) ?? 0;
+      let mapped: ExpenseDetails | undefined;
+      const mine = (stored: ColumnValue[]) => {
+        mapped ??= mineOf(stored);
+        return mapped;
+      };
       const takeRemote =
         theirs !== undefined &&
-        (mine === undefined ||
+        (row === undefined ||
           myStamp < theirStamp ||
           (myStamp === theirStamp &&
-            !sameExpense(theirs, mine) &&
-            expenseText(theirs) > expenseText(mine)));
-      const winner = takeRemote ? theirs : mine;
+            !sameAsStored(theirs, row, stored, participantsById, categoriesById) &&
+            !sameExpense(theirs, mine(row)) &&
+            expenseText(theirs) > expenseText(mine(row))));
+      if (!takeRemote && row === undefined) return;
       const stamp = takeRemote ? theirStamp : myStamp;
-      if (winner === undefined) continue;
       const deletedAt = tombstones.get(expenseId);
       if (deletedAt === undefined || deletedAt < stamp) {
-        merged.push(winner);
+        merged.push(takeRemote ? (theirs as ExpenseDetails) : mine(row as ColumnValue[]));
         mergedStamps.set(expenseId, stamp);
         if (takeRemote) changed = true;
         if (deletedAt !== undefined) {
           tombstones.delete(expenseId);
           changed = true;
         }
-      } else if (mine !== undefined) {
+      } else if (row !== undefined) {
         changed = true;
       }
-    }
+    };
+    // The local order first (as a load reads it), then what only the peer holds.
+    for (const [expenseId, row] of stored.byId) mergeOne(expenseId, row);
+    for (const expenseId of remoteById.keys())
+      if (!stored.byId.has(expenseId)) mergeOne(expenseId, undefined);
     if (!changed) return false;
 
-    const base = remoteWins ? remote : local;
+    const base = remoteWins ? remote : shell;
     const participants = completed<ExpenseParticipant>(
       base.participants,
       merged.map((e) => e.paidBy),

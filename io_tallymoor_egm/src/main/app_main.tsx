@@ -10,6 +10,8 @@ import { AppScope, ProviderHooks } from "../app/provider_setup.tsx";
 import { TallymoorApp } from "../app/tallymoor_app.tsx";
 import { Device } from "../device/device_services.ts";
 import { deviceLogOutput } from "../device/screen_log.ts";
+import { AddExpenseController } from "../home/add_expense_controller.tsx";
+import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { browserNotificationTray } from "../services/notifications/browser_notification_tray.ts";
 import { NotificationManager } from "../services/notifications/notification_manager.ts";
 import {
@@ -47,6 +49,11 @@ export interface MainEnvironment extends StartupEnvironment {
 /** The group notifications: the tray, the home's restore and the hub's cancel on archive and delete. */
 export function installNotifications(tray: NotificationTray = browserNotificationTray()): void {
   NotificationService.instance.setTray(tray);
+  NotificationManager.screens = {
+    groupPage: (group) => <ExpenseGroupDetailPage trip={group} />,
+    showAddExpenseSheet: (context, group, hub) =>
+      new AddExpenseController(group, () => {}, hub).showAddExpenseSheet(context, group),
+  };
   ProviderHooks.restoreNotifications = (context) =>
     NotificationManager.restoreNotifications(context);
   ProviderHooks.cancelNotificationForGroup = (groupId) =>

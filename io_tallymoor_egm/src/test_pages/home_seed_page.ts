@@ -82,6 +82,18 @@ async function seed(scenario: string, release: string | null): Promise<void> {
     );
   const prefs = PreferencesService.instance;
   if (scenario !== "none") await prefs.appState.setIsFirstStart();
+  // A group whose notification is on, in a period around today.
+  const notify = query.get("notify");
+  const noticed = notify === null ? null : await ExpenseGroupStorageV2.getTripById(notify);
+  if (noticed !== null)
+    await ExpenseGroupStorageV2.updateGroupSettings(
+      noticed,
+      noticed.copyWith({
+        notificationEnabled: true,
+        startDate: DateTime.now().addCalendarDays(-1),
+        endDate: DateTime.now().addCalendarDays(3),
+      }),
+    );
   if (release !== null) {
     await prefs.whatsNew.setSeen(release);
     await prefs.whatsNew.setAnnounced(release);

@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import type { ReactNode } from "react";
 import { type ExpenseGroup, type ExpenseGroupNotifier, LoggerService } from "tallymoor_core";
 import { AppToast, type BuildContext, PageRoute, ToastType } from "tallymoor_core_ui";
 import { AppNavigatorContext } from "../../app/app_navigator_context.ts";
@@ -13,9 +13,15 @@ const LOGGER = "notification";
 /** The pause between clearing the stack and opening over the first page. */
 const SETTLE_MS = 300;
 
-// The screens are loaded when a tap needs them: they import this manager themselves.
-const groupPage = () => import("../../manager/details/expense_group_detail_page.tsx");
-const addController = () => import("../../home/add_expense_controller.tsx");
+/** The screens a tap opens; set at start-up, since those screens import this manager. */
+export interface NotificationScreens {
+  groupPage(group: ExpenseGroup): ReactNode;
+  showAddExpenseSheet(
+    context: BuildContext,
+    group: ExpenseGroup,
+    hub: ExpenseGroupNotifier | null,
+  ): void;
+}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -30,6 +36,7 @@ function groupNotFound(context: BuildContext | null, groupId: string): void {
 /** Decides when a group's notification is shown or cancelled, and carries out its taps. */
 export class NotificationManager {
   static readonly instance = new NotificationManager();
+  static screens: NotificationScreens | null = null;
 
   async updateNotificationForGroup(group: ExpenseGroup, t: AppLocalizations): Promise<void> {
     // The screen that switches the flag off cancels the notification itself.
@@ -111,13 +118,13 @@ export class NotificationManager {
         return;
       }
       const navigator = context.navigator;
-      if (navigator === null) return;
-      const { ExpenseGroupDetailPage } = await groupPage();
+      const screens = NotificationManager.screens;
+      if (navigator === null || screens === null) return;
       navigator.popToFirst();
       await pause(SETTLE_MS);
       if (!context.mounted) return;
       await navigator.push(
-        new PageRoute(() => createElement(ExpenseGroupDetailPage, { trip: group }), {
+        new PageRoute(() => screens.groupPage(group), {
           settings: { name: "group_detail" },
         }),
       );
@@ -141,12 +148,12 @@ export class NotificationManager {
       }
       hub?.setCurrentGroup(group);
       const navigator = context.navigator;
-      if (navigator === null) return;
-      const { AddExpenseController } = await addController();
+      const screens = NotificationManager.screens;
+      if (navigator === null || screens === null) return;
       navigator.popToFirst();
       await pause(SETTLE_MS);
       if (!context.mounted) return;
-      new AddExpenseController(group, () => {}, hub).showAddExpenseSheet(context, group);
+      screens.showAddExpenseSheet(context, group, hub);
     } catch (e) {
       LoggerService.error("Error handling add expense action", LOGGER, e);
     }

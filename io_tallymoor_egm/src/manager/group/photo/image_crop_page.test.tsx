@@ -121,6 +121,34 @@ describe("the crop page", () => {
     expect(transform()).toBe("1,0,-120");
   });
 
+  it("zooms with the wheel without scrolling the page, and with two pointers about their midpoint", async () => {
+    open({ prepare: async () => photo, crop: vi.fn() });
+    await frames();
+    const frame = screen.getByRole("application", { name: /Drag and pinch/ });
+    const wheel = new WheelEvent("wheel", { deltaY: -200, bubbles: true, cancelable: true });
+    act(() => {
+      frame.dispatchEvent(wheel);
+    });
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(Number(transform()?.split(",")[0])).toBeCloseTo(Math.exp(0.4), 6);
+    frameWidth = 301;
+    act(() => {
+      for (const fire of observers) fire();
+    });
+    await frames();
+    const scale = () => Number(transform()?.split(",")[0]);
+    expect(scale()).toBe(1);
+    fireEvent.pointerDown(frame, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerDown(frame, { pointerId: 2, clientX: 150, clientY: 100 });
+    fireEvent.pointerMove(frame, { pointerId: 2, clientX: 200, clientY: 100 });
+    expect(scale()).toBeCloseTo(2, 6);
+    fireEvent.pointerUp(frame, { pointerId: 2 });
+    fireEvent.pointerUp(frame, { pointerId: 1 });
+    // Past the largest scale it stops at 5.
+    for (let i = 0; i < 20; i++) fireEvent.keyDown(frame, { key: "+" });
+    expect(scale()).toBe(5);
+  });
+
   it("pans by keyboard only as far as the photo reaches", async () => {
     open({ prepare: async () => photo, crop: vi.fn() });
     await frames();

@@ -199,10 +199,23 @@ export function ImageCropPage({
   const onPointerUp = (e: React.PointerEvent) => {
     pointers.current.delete(e.pointerId);
   };
-  const onWheel = (e: React.WheelEvent) => {
+  const wheel = useRef((_e: WheelEvent) => {});
+  wheel.current = (e: WheelEvent) => {
     const at = local(e);
     update((tr, p, f) => zoomAbout(tr, Math.exp(-e.deltaY * 0.002), at.x, at.y, p, f));
   };
+  // Not through React, whose wheel listener is passive: the wheel zooms, the page stays put.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame appears with the photo
+  useEffect(() => {
+    const el = frameRef.current;
+    if (!el) return;
+    const listener = (e: WheelEvent) => {
+      e.preventDefault();
+      wheel.current(e);
+    };
+    el.addEventListener("wheel", listener, { passive: false });
+    return () => el.removeEventListener("wheel", listener);
+  }, [photo !== null]);
   const onKeyDown = (e: React.KeyboardEvent) => {
     const centre = { x: frame.width / 2, y: frame.height / 2 };
     const steps: Record<string, (tr: CropTransform, p: Size, f: Size) => CropTransform> = {
@@ -300,7 +313,6 @@ export function ImageCropPage({
               onPointerMove={onPointerMove}
               onPointerUp={onPointerUp}
               onPointerCancel={onPointerUp}
-              onWheel={onWheel}
               onKeyDown={onKeyDown}
             >
               {ready && (

@@ -1,4 +1,11 @@
-import type { CSSProperties, ReactNode } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import {
   type Clock,
   DateTime,
@@ -17,6 +24,7 @@ import {
   cssColor,
   Icon,
   ParticipantAvatar,
+  SchedulerBinding,
   SettingsLabel,
   Tooltip,
   textStyleCss,
@@ -54,6 +62,68 @@ export function _systemShare(
   clock: Clock = systemClock,
 ): Promise<boolean> {
   return share.shareText(text, { fileName: shareFileName(group, kind, DateTime.now(clock)) });
+}
+
+/** The rows a tall phone shows on the section's first screen. */
+const FIRST_SCREEN_ROWS = 16;
+// Room kept for a row not drawn yet, so that the page's height hardly moves when it is.
+const ROW_HEIGHT = 64;
+
+/** The nearest ancestor that scrolls: what "near the view" is measured against. */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let e = element.parentElement; e !== null; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return e;
+  }
+  return null;
+}
+
+/**
+ * Whether every row is drawn. A long list draws its first screen at once and
+ * the rest when the room kept for them comes within a screen of the view, or,
+ * without an intersection observer, in the task after the first paint.
+ */
+function useAllRows(rows: number, kept: RefObject<HTMLDivElement | null>): boolean {
+  const [all, setAll] = useState(rows <= FIRST_SCREEN_ROWS);
+  const waiting = !all && rows > FIRST_SCREEN_ROWS;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    const draw = () => {
+      if (live) setAll(true);
+    };
+    const target = kept.current;
+    if (typeof IntersectionObserver === "function" && target !== null) {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) draw();
+        },
+        { root: scrollerOf(target), rootMargin: "100% 0px" },
+      );
+      observer.observe(target);
+      return () => {
+        live = false;
+        observer.disconnect();
+      };
+    }
+    SchedulerBinding.instance.addPostFrameCallback(() => setTimeout(draw, 0));
+    return () => {
+      live = false;
+    };
+  }, [waiting, kept]);
+  return all || rows <= FIRST_SCREEN_ROWS;
+}
+
+/** The room of rows not drawn yet. */
+function KeptRoom({ rows, room }: { rows: number; room: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div
+      ref={room}
+      aria-hidden="true"
+      data-rows-to-come={rows}
+      style={{ height: rows * ROW_HEIGHT }}
+    />
+  );
 }
 
 function Divider() {
@@ -505,6 +575,21 @@ export function GroupBalancesView({
     );
   });
 
+  const kept = useRef<HTMLDivElement>(null);
+  const all = useAllRows(figures.ordered.length + transfers.length + payments.length, kept);
+  // Before every row is drawn: the first screen's rows, then the room for the rest.
+  const balanceRows = all ? figures.ordered : figures.ordered.slice(0, FIRST_SCREEN_ROWS);
+  const settleShown = all
+    ? settleRows
+    : settleRows.slice(0, 2 * Math.max(0, FIRST_SCREEN_ROWS - figures.ordered.length));
+  const toCome =
+    figures.ordered.length -
+    balanceRows.length +
+    Math.ceil(
+      (settleRows.length - (balanceRows.length < figures.ordered.length ? 0 : settleShown.length)) /
+        2,
+    );
+
   return (
     <section
       data-section="balances"
@@ -515,7 +600,7 @@ export function GroupBalancesView({
         <FairShareCard amount={figures.total / n} currency={c} basis={t.balances_share_basis(n)} />
       )}
       <SectionCard>
-        {figures.ordered.map((p, i) => {
+        {balanceRows.map((p, i) => {
           const b = figures.balances.get(p.id) ?? 0;
           const paid = paidLabel(t, figures, p.id, c, locale);
           return (
@@ -533,11 +618,16 @@ export function GroupBalancesView({
           );
         })}
       </SectionCard>
-      <div style={{ marginTop: 12 }}>
-        <SettingsLabel text={t.settle_up} />
-      </div>
-      <SectionCard>{settleRows}</SectionCard>
-      {figures.transfers.length > 0 && (
+      {balanceRows.length === figures.ordered.length && (
+        <>
+          <div style={{ marginTop: 12 }}>
+            <SettingsLabel text={t.settle_up} />
+          </div>
+          <SectionCard>{settleShown}</SectionCard>
+        </>
+      )}
+      {!all && <KeptRoom rows={toCome} room={kept} />}
+      {all && figures.transfers.length > 0 && (
         <button
           type="button"
           data-share-balances=""

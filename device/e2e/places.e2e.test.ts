@@ -265,3 +265,102 @@ test.describe("the place in the expense form", () => {
     });
   });
 });
+
+const appForm = (page: Page) => page.locator('[data-route="expense-form"]');
+
+// The demo trip with automatic places, stored by its test page, then the app itself.
+async function openTrip(page: Page, world: PlaceWorld) {
+  await page.goto(`${world.device.url}test/expense.html?autoplace=1`);
+  await expect(page.getByRole("button", { name: "Quick entry" })).toBeVisible();
+  await page.goto(world.device.url);
+  await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
+  await page.locator("[data-group-card=demo-trip] [data-card-face]").click();
+  await expect(page.locator('[data-page="group"] h1').first()).toBeVisible();
+}
+
+async function openNewExpense(page: Page) {
+  await page.getByRole("button", { name: "New expense" }).click();
+  const sheet = page.locator("[data-expense-entry-sheet]");
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole("button", { name: "More details" }).click();
+  await expect(appForm(page)).toBeVisible();
+}
+
+test.describe("the place through the app's own pages", () => {
+  const formPage = appForm;
+  test("group page, add, more details: the automatic place, then a searched one stored with the expense", async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await openTrip(page, world);
+    await openNewExpense(page);
+    await expect(formPage(page).getByRole("button", { name: "Place: Bellagio" })).toBeVisible({
+      timeout: 10_000,
+    });
+    await formPage(page).getByTestId("expense-amount").fill("8");
+    await formPage(page).getByTestId("expense-name").fill("Espresso");
+    await formPage(page).getByRole("button", { name: "Place: Bellagio" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Search for a place" }).click();
+    await page.getByRole("searchbox").fill("Colosseo");
+    await page
+      .getByTestId("place-results")
+      .getByRole("button", { name: /^Colosseo/ })
+      .click();
+    await card(page).getByRole("button", { name: "Confirm" }).click();
+    await expect(formPage(page).getByRole("button", { name: /^Place: Colosseo/ })).toBeVisible();
+    await formPage(page).getByTestId("expense-save").click();
+    await expect(formPage(page)).toHaveCount(0);
+    // What the store holds: the app opened again shows the expense with its place.
+    await page.reload();
+    await page.locator("[data-group-card=demo-trip] [data-card-face]").click();
+    await page.getByRole("button", { name: /^Espresso, / }).click();
+    await expect(formPage(page).getByRole("button", { name: /^Place: Colosseo/ })).toBeVisible();
+  });
+});
+
+test.describe("the place details sheet in Portuguese", () => {
+  test.use({ locale: "pt-PT" });
+  const formPage = appForm;
+  test("the details sheet fits 360 wide with larger text, in Portuguese, and works by keyboard", async ({
+    page,
+    world,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = "130%";
+      });
+    });
+    await openTrip(page, world, "");
+    await page.getByRole("button", { name: /^(New expense|Nova despesa)$/ }).click();
+    const sheet = page.locator("[data-expense-entry-sheet]");
+    await expect(sheet).toBeVisible();
+    await sheet
+      .locator("button")
+      .filter({ hasText: /Mais detalhes|More details/ })
+      .click();
+    await expect(formPage(page)).toBeVisible();
+    const pill = formPage(page).getByRole("button", { name: /: Bellagio$/ });
+    await expect(pill).toBeVisible({ timeout: 10_000 });
+    await pill.focus();
+    await page.keyboard.press("Enter");
+    const details = page.getByRole("dialog").last();
+    await expect(details.getByRole("button").first()).toBeVisible();
+    await page.waitForTimeout(400);
+    const overflow = await details.evaluate((el) =>
+      [...el.querySelectorAll("*")].some(
+        (e) => e.getBoundingClientRect().right > window.innerWidth,
+      ),
+    );
+    expect(overflow).toBe(false);
+    await page.screenshot({
+      path: path.join(SCREENSHOTS, "places-details-sheet-360-large-pt.png"),
+    });
+    await expectNoSeriousViolations(page);
+    await page.keyboard.press("Tab");
+    await expect(details.locator(":focus")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(pill).toBeVisible();
+  });
+});

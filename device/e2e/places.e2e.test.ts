@@ -332,7 +332,7 @@ test.describe("the place details sheet in Portuguese", () => {
         document.documentElement.style.fontSize = "130%";
       });
     });
-    await openTrip(page, world, "");
+    await openTrip(page, world);
     await page.getByRole("button", { name: /^(New expense|Nova despesa)$/ }).click();
     const sheet = page.locator("[data-expense-entry-sheet]");
     await expect(sheet).toBeVisible();

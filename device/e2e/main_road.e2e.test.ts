@@ -1,0 +1,264 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
+import { PNG } from "pngjs";
+import { expectNoSeriousViolations } from "./a11y.ts";
+import {
+  test as base,
+  expect,
+  launchDevice,
+  logRequests,
+  type OutsideStubs,
+  type RunningDevice,
+  SCREENSHOTS,
+  startOutsideStubs,
+  stopDevice,
+} from "./device_fixture.ts";
+
+interface Road {
+  device: RunningDevice;
+  stubs: OutsideStubs;
+  context: BrowserContext;
+  page: Page;
+}
+
+const ROME = { latitude: 41.9028, longitude: 12.4964 };
+
+// One device on a fresh data root, its outside services answered by the stubs, and a page
+// whose every request is logged and held to loopback.
+const test = base.extend<{ road: Road }>({
+  road: async ({ browser }, use) => {
+    const stubs = await startOutsideStubs();
+    const { device, child } = await launchDevice({ services: stubs.env });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      colorScheme: "light",
+      locale: "en-US",
+      timezoneId: "UTC",
+      geolocation: ROME,
+      permissions: ["geolocation"],
+    });
+    const requests = await logRequests(context);
+    try {
+      await use({ device, stubs, context, page: await context.newPage() });
+      expect(requests.outside()).toEqual([]);
+    } finally {
+      await context.close();
+      await stopDevice(device, child);
+      await stubs.close();
+    }
+  },
+});
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
+  await page.screenshot({ path: path.join(SCREENSHOTS, `main-road-${name}.png`) });
+}
+
+function smallPng(): Buffer {
+  const png = new PNG({ width: 8, height: 8 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
+  return PNG.sync.write(png);
+}
+
+const formPage = (page: Page) => page.locator('[data-route="expense-form"]');
+
+/** Opens the entry sheet from the group page and, if asked, its full form. */
+async function newExpense(page: Page, full: boolean) {
+  // The empty group offers its own "Add expense"; later the page's "New expense".
+  await page
+    .locator('[data-page="group"]')
+    .getByRole("button", { name: /^(New expense|Add expense)$/ })
+    .first()
+    .click();
+  await expect(page.locator("[data-expense-entry-sheet]")).toBeVisible();
+  if (!full) return;
+  await page.getByRole("button", { name: "More details" }).click();
+  await expect(formPage(page)).toBeVisible();
+}
+
+async function pickPayer(page: Page, name: string) {
+  await formPage(page)
+    .getByTestId("payer-section")
+    .getByRole("button", { name, exact: true })
+    .click();
+}
+
+test.describe("the main road", () => {
+  test.setTimeout(600_000);
+  test.use({ actionTimeout: 30_000 });
+
+  test("a new user's group from the wizard to a settled balance", async ({ road }) => {
+    const { page, device } = road;
+
+    await test.step("the wizard creates the Lisbon trip with USD and two friends", async () => {
+      await page.goto(device.url);
+      await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+      await page.getByRole("button", { name: "Get started" }).click();
+      const main = page.locator("[data-wizard-main]");
+      await page.getByRole("textbox", { name: "Your name (optional)" }).fill("Alex");
+      await main.click();
+      await page.getByRole("button", { name: "Travel, Holidays, weekends, trips" }).click();
+      await main.click();
+      await page.getByRole("textbox", { name: "Enter a name" }).fill("Lisbon trip");
+      await page.getByRole("textbox", { name: "Enter a name" }).blur();
+      await page.getByRole("button", { name: /^Currency: / }).click();
+      await page.getByRole("button", { name: /Add a currency/ }).click();
+      await page.getByRole("searchbox").fill("usd");
+      await page.locator('[data-currency-row="USD"]').click();
+      await page.getByTestId("second-currency-rate").fill("1.25");
+      await shot(page, "1-currency");
+      await page.getByRole("button", { name: "Done" }).click();
+      await expect(page.getByRole("button", { name: /^Currency: Euro · \$/ })).toBeVisible();
+      await shot(page, "1-details");
+      await main.click();
+      await page.getByRole("button", { name: "Add participant" }).click();
+      for (const friend of ["Sam", "Kim"]) {
+        await page.getByRole("textbox", { name: "A friend’s name" }).fill(friend);
+        await page.keyboard.press("Enter");
+        await expect(page.getByRole("button", { name: `Remove ${friend}` })).toBeVisible();
+      }
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await shot(page, "1-participants");
+      await expect(main).toHaveText("Create group");
+      await main.click();
+      await expect(page.locator("[data-page=group_creation]")).toHaveCount(0);
+      const card = page.locator("[data-page=home] [data-group-card]");
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText("Lisbon trip");
+      await shot(page, "1-home-card");
+      await expectNoSeriousViolations(page);
+    });
+
+    await test.step("four expenses, one in USD, one with a place, one with a picture", async () => {
+      await page
+        .locator("[data-page=home] [data-group-card]")
+        .getByRole("button", { name: /Lisbon trip/ })
+        .first()
+        .click();
+      await expect(page.locator('[data-page="group"]')).toBeVisible();
+
+      await newExpense(page, false);
+      await page.getByTestId("expense-amount").fill("60.00");
+      await page.getByTestId("expense-name").fill("Dinner");
+      await shot(page, "2-entry-sheet");
+      await page
+        .locator("[data-expense-entry-sheet]")
+        .getByRole("button", { name: "Add expense" })
+        .click();
+      await expect(page.getByRole("button", { name: /^Dinner, / })).toBeVisible();
+
+      await newExpense(page, true);
+      await formPage(page).getByTestId("expense-amount").fill("31.00");
+      await formPage(page).getByTestId("expense-name").fill("Taxi & tip");
+      await pickPayer(page, "Sam");
+      await formPage(page).getByRole("button", { name: "Place", exact: true }).click();
+      // The picker opens on the position, its search at the top.
+      await expect(page.getByTestId("selection-card")).toContainText("Bellagio");
+      await page.getByRole("searchbox").fill("Colosseo");
+      await page
+        .getByTestId("place-results")
+        .getByRole("button", { name: /^Colosseo/ })
+        .click();
+      await page.getByTestId("selection-card").getByRole("button", { name: "Confirm" }).click();
+      await expect(formPage(page).getByRole("button", { name: /^Place: Colosseo/ })).toBeVisible();
+      await shot(page, "2-taxi-place");
+      await formPage(page).getByTestId("expense-save").click();
+      await expect(formPage(page)).toHaveCount(0);
+
+      await newExpense(page, true);
+      await formPage(page).getByRole("button", { name: "Type the amount in $" }).click();
+      await formPage(page).getByTestId("expense-amount").fill("22.50");
+      await expect(formPage(page).getByTestId("converted-amount")).toContainText("18.00 €");
+      await formPage(page).getByTestId("expense-name").fill("Museum");
+      await pickPayer(page, "Kim");
+      await shot(page, "2-museum-usd");
+      await formPage(page).getByTestId("expense-save").click();
+      await expect(formPage(page)).toHaveCount(0);
+
+      await newExpense(page, true);
+      await formPage(page).getByTestId("expense-amount").fill("10.01");
+      await formPage(page).getByTestId("expense-name").fill("Coffee");
+      // The form offers the last payer first; Coffee is Alex's.
+      await pickPayer(page, "Alex");
+      await formPage(page).getByRole("button", { name: "Note", exact: true }).click();
+      await formPage(page).getByRole("textbox", { name: "Note" }).fill("=2+2");
+      await page.getByRole("button", { name: "Add attachment" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "From a file" }).click();
+      await (await chooser).setFiles({
+        name: "receipt.png",
+        mimeType: "image/png",
+        buffer: smallPng(),
+      });
+      await expect(page.locator("[data-attachment-row]")).toContainText("receipt.png");
+      await shot(page, "2-coffee-attachment");
+      await formPage(page).getByTestId("expense-save").click();
+      await expect(formPage(page)).toHaveCount(0);
+
+      for (const [title, figure] of [
+        ["Dinner", "60.00 €"],
+        ["Taxi & tip", "31.00 €"],
+        ["Museum", "18.00 €"],
+        ["Coffee", "10.01 €"],
+      ])
+        await expect(
+          page.getByRole("button", { name: new RegExp(`^${title}, .*${figure}`) }),
+        ).toBeVisible();
+      // Museum keeps what was typed beside the euros it is stored as.
+      await expect(page.getByRole("button", { name: /^Museum, / })).toContainText("22.50 $");
+      await shot(page, "2-group-page");
+      await expectNoSeriousViolations(page);
+
+      // The picture opens in the viewer from the stored expense.
+      await page.getByRole("button", { name: /^Coffee, / }).click();
+      await page.locator("[data-attachment-row]").first().click();
+      await expect(page.locator("[data-image-viewer]")).toBeVisible();
+      await shot(page, "2-attachment-viewer");
+      await page.getByRole("button", { name: "Back", exact: true }).last().click();
+      await expect(page.locator("[data-image-viewer]")).toHaveCount(0);
+      await page.getByRole("button", { name: "Back", exact: true }).first().click();
+      await expect(formPage(page)).toHaveCount(0);
+    });
+
+    await test.step("the balances, and both transfers marked paid", async () => {
+      await page.getByRole("button", { name: "Balances" }).first().click();
+      const section = page.locator('[data-section="balances"]');
+      await expect(section).toContainText("39.67");
+      for (const figure of ["+30.34", "−8.67", "−21.67"])
+        await expect(section).toContainText(figure);
+      await shot(page, "3-balances");
+      await expectNoSeriousViolations(page);
+      const open = page.locator('[data-settle-row="open"]');
+      await expect(open).toHaveCount(2);
+      await expect(open.filter({ hasText: "Kim" }).filter({ hasText: "Alex" })).toContainText(
+        "21.67",
+      );
+      await expect(open.filter({ hasText: "Sam" }).filter({ hasText: "Alex" })).toContainText(
+        "8.67",
+      );
+      await page.getByRole("button", { name: "Mark as paid" }).first().click();
+      await page.getByRole("button", { name: "Mark as paid" }).first().click();
+      await expect(section.getByText("All settled up")).toBeVisible();
+      await shot(page, "3-settled");
+      // What the store holds: the payments settle everyone to the cent after a fresh read.
+      await page.reload();
+      await page
+        .locator("[data-page=home] [data-group-card]")
+        .getByRole("button", { name: /Lisbon trip/ })
+        .first()
+        .click();
+      await page.getByRole("button", { name: "Balances" }).first().click();
+      await expect(section.getByText("All settled up")).toBeVisible();
+      await expect(page.locator('[data-settle-row="paid"]')).toHaveCount(2);
+      // No one is left owing or owed: every balance reads 0.00 €, none signed.
+      await expect(section.getByText("0.00 €", { exact: true })).toHaveCount(3);
+      expect(((await section.textContent()) ?? "").match(/[+−-]\d+\.\d\d €/g)).toBeNull();
+    });
+  });
+});

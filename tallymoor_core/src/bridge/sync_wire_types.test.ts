@@ -28,6 +28,8 @@ const result = new SyncResult({
   createdGroupIds: new Set(["h"]),
   peerName: "Ann",
   problems: [problem],
+  sent: 1,
+  sentGroupIds: new Set(["k"]),
 });
 
 describe("sync values across the wire", () => {
@@ -49,6 +51,7 @@ describe("sync values across the wire", () => {
     expect(back).toBeInstanceOf(SyncCompleted);
     expect(back.result.createdGroupIds).toEqual(new Set(["h"]));
     expect(back.result.groupIds).toBeInstanceOf(Set);
+    expect(back.result.sentGroupIds).toEqual(new Set(["k"]));
     expect(back.result.problems[0]).toBeInstanceOf(SyncProblem);
     expect(back.result.problems[0]?.time.isAtSameMomentAs(at)).toBe(true);
   });

@@ -94,6 +94,7 @@ function resultJson(r: SyncResult): JsonValue {
     peerName: r.peerName,
     problems: r.problems.map(problemJson),
     sent: r.sent,
+    sentGroupIds: [...r.sentGroupIds],
   };
 }
 function resultOf(o: JsonObject): SyncResult {
@@ -113,6 +114,7 @@ function resultOf(o: JsonObject): SyncResult {
     peerName: textOrNull(o, "peerName"),
     problems: problems.map((p) => problemOf(obj(p, "SyncProblem"))),
     sent: o.sent === undefined ? 0 : num(o, "sent"),
+    sentGroupIds: new Set(o.sentGroupIds === undefined ? [] : texts(o, "sentGroupIds")),
   });
 }
 

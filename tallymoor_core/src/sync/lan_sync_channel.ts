@@ -41,7 +41,7 @@ import {
   SyncFailed,
   SyncStarted,
 } from "./sync_event.ts";
-import { deltaGroupCount, SyncProblemReason, SyncResult } from "./sync_result.ts";
+import { deltaSentGroups, type SentGroups, SyncProblemReason, SyncResult } from "./sync_result.ts";
 
 const LOGGER = "sync.channel.lan";
 export const DEFAULT_LAN_PORT = 8765;
@@ -68,7 +68,7 @@ export interface LanSyncCallbacks {
    * as coming from that peer. A failed apply must not fail the call. `sent` is what this
    * device already sent in the exchange when the call applies the peer's reply.
    */
-  onDelta(incoming: JsonObject, peerId: string, sent?: number): Promise<JsonObject>;
+  onDelta(incoming: JsonObject, peerId: string, sent?: SentGroups): Promise<JsonObject>;
   /** Registers the device as paired and grants it the group. */
   onPairingCompleted(
     deviceId: string,
@@ -867,7 +867,7 @@ export class LanSyncChannel {
       const delta = envelope === undefined ? {} : await SyncEnvelope.decrypt(key, envelope);
       if (!this.isOwnDeltaOf(delta, peerId))
         throw new Error(`The reply of ${peerId} carries a delta of another device`);
-      const sent = deltaGroupCount(outgoing);
+      const sent = deltaSentGroups(outgoing);
       await callbacks.onDelta(delta, peerId, sent);
       if (Object.keys(delta).length === 0) {
         const result = new SyncResult({
@@ -880,7 +880,8 @@ export class LanSyncChannel {
           groupIds: new Set(),
           createdGroupIds: new Set(),
           problems: [],
-          sent,
+          sent: sent.count,
+          sentGroupIds: sent.groupIds,
         });
         this.emit(new SyncCompleted(result));
         LoggerService.info(`Sync with peer ${peerId} completed: ${result}`, LOGGER);

@@ -101,6 +101,21 @@ describe("SyncHistory", () => {
     expect(history.get(limit, groupId)).toHaveLength(count);
   });
 
+  it("lists an exchange under the groups it only sent, which clears none of their problems", () => {
+    const history = new SyncHistory();
+    history.record(result("A", ["g"], [problem("A", SyncProblemReason.notShared, "g")]));
+    const sentOnly = new SyncResult({
+      ...result("A", ["h", "g2"]),
+      applied: 0,
+      sent: 2,
+      sentGroupIds: new Set(["g", "h"]),
+    });
+    history.record(sentOnly);
+    expect(history.get(20, "g").map((e) => e.sent)).toEqual([2, 0]);
+    expect(history.get(1)[0]?.groupIds).toEqual(["h", "g2", "g"]);
+    expect(describeProblems(history.problemLog)).toEqual(["A:notShared:g"]);
+  });
+
   it("notes each result's problems and keeps the failure flag", () => {
     const history = new SyncHistory();
     history.record(result("A", [], [problem("A", SyncProblemReason.notPaired)]), true);

@@ -14,6 +14,7 @@ export interface SyncHistoryEntry {
   readonly sent: number;
   /** UTC, with milliseconds: "2026-05-01T10:00:00.000Z". */
   readonly timestamp: string;
+  /** The groups this device applied from the peer, then those it only sent the peer. */
   readonly groupIds: readonly string[];
   readonly peerName: string | null;
   readonly problems: readonly SyncProblem[];
@@ -38,7 +39,8 @@ export class SyncHistory {
         errors: result.errors,
         sent: result.sent,
         timestamp: DateTime.fromMillisecondsSinceEpoch(ms, { isUtc: true }).toIso8601String(),
-        groupIds: Object.freeze([...result.groupIds]),
+        // A group this device only sent was still synchronized: its history lists the exchange.
+        groupIds: Object.freeze([...new Set([...result.groupIds, ...result.sentGroupIds])]),
         peerName: result.peerName,
         problems: result.problems,
       }),

@@ -16,7 +16,13 @@ import {
   SyncFailed,
   SyncStarted,
 } from "./sync_event.ts";
-import { type PairedDevice, SyncProblemReason, type SyncResult } from "./sync_result.ts";
+import {
+  NOTHING_SENT,
+  type PairedDevice,
+  type SentGroups,
+  SyncProblemReason,
+  type SyncResult,
+} from "./sync_result.ts";
 
 const LOGGER = "sync.manager";
 const NOT_STARTED = "SyncManager has not been started. Call start() first.";
@@ -97,12 +103,16 @@ export class SyncManager {
    * Applies a delta that arrived under `peerId`'s key, as coming from that peer; `sent`
    * is what this device sent the peer in the same exchange.
    */
-  async syncWithPeer(peerId: string, delta: JsonObject, sent = 0): Promise<SyncResult> {
+  async syncWithPeer(
+    peerId: string,
+    delta: JsonObject,
+    sent: SentGroups = NOTHING_SENT,
+  ): Promise<SyncResult> {
     const resolver = this.resolver;
     this.emit(new SyncStarted(LAN_CHANNEL));
     try {
       const applied = await resolver.applyDelta(this._repository.database, delta, peerId);
-      const result = sent === 0 ? applied : applied.withSent(sent);
+      const result = sent.count === 0 ? applied : applied.withSent(sent);
       this.emit(new SyncCompleted(result));
       LoggerService.info(`Sync with peer=${peerId} on ${LAN_CHANNEL} complete: ${result}`, LOGGER);
       return result;

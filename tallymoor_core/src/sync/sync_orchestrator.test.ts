@@ -210,6 +210,40 @@ describe("events, history and read models", () => {
     expect((await a.orchestrator.getHistory(1))[0]).toMatchObject({ sent: 0, applied: 0 });
   });
 
+  describe("a group this device only sent is in that group's history", () => {
+    it.each([
+      ["asking", () => a.channel.exchange(b.deviceId)],
+      ["answering", () => b.channel.exchange(a.deviceId)],
+    ])("when %s", async (_, exchange) => {
+      await a.save(shared("g1"));
+      await exchange();
+      await settle();
+      expect(await a.orchestrator.getHistory(20, { groupId: "g1" })).toMatchObject([
+        { failed: false, peerId: b.deviceId, sent: 1, applied: 0, groupIds: ["g1"] },
+      ]);
+      expect(await b.orchestrator.getHistory(20, { groupId: "g1" })).toMatchObject([
+        { applied: 1, groupIds: ["g1"] },
+      ]);
+      expect((await a.orchestrator.getGroupSyncStatus("g1")).health).toBe(GroupSyncHealth.ok);
+    });
+
+    it("also when it sent the group's deletion", async () => {
+      await a.save(shared("g1"));
+      await a.channel.exchange(b.deviceId);
+      await settle();
+      await a.repository.deleteGroup("g1");
+      clock.advance(1_000);
+      await a.channel.exchange(b.deviceId);
+      await settle();
+      expect(await b.group("g1")).toBeNull();
+      const entries = await a.orchestrator.getHistory(20, { groupId: "g1" });
+      expect(entries.map((e) => [e.sent, e.applied])).toEqual([
+        [1, 0],
+        [1, 0],
+      ]);
+    });
+  });
+
   it("an empty received delta only builds the reply and announces nothing", async () => {
     const seen = record(a);
     const reply = await a.orchestrator._handleDelta({}, b.deviceId);

@@ -16,8 +16,9 @@ import { LAN_CHANNEL, PeerPaired, type SyncEvent } from "./sync_event.ts";
 import { SyncHistory, type SyncHistoryEntry } from "./sync_history.ts";
 import type { SyncManager } from "./sync_manager.ts";
 import {
-  deltaGroupCount,
+  deltaSentGroups,
   type PairedDevice,
+  type SentGroups,
   SyncProblem,
   type SyncProblemReason,
   SyncResult,
@@ -308,11 +309,11 @@ export class SyncOrchestrator {
    * The channel's `onDelta`: builds the reply first, then applies what came in. Applying a
    * reply, the channel says what it sent; serving a request, what was sent is the reply.
    */
-  async _handleDelta(delta: JsonObject, peerId: string, sent?: number): Promise<JsonObject> {
+  async _handleDelta(delta: JsonObject, peerId: string, sent?: SentGroups): Promise<JsonObject> {
     let reply = await this._outgoingDelta(peerId, delta);
     if (Object.keys(delta).length > 0) {
       try {
-        await this._manager.syncWithPeer(peerId, delta, sent ?? deltaGroupCount(reply));
+        await this._manager.syncWithPeer(peerId, delta, sent ?? deltaSentGroups(reply));
         // Built before the apply, the reply now also acknowledges what it applied.
         if (Object.keys(reply).length > 0) reply = this._manager.withCurrentAcks(reply, peerId);
       } catch (e) {

@@ -65,15 +65,33 @@ export interface SyncResultFields {
   problems?: readonly SyncProblem[];
   /** The groups and group deletions this device sent the peer in the exchange. */
   sent?: number;
+  /** The ids of the groups this device sent or sent deleted in the exchange. */
+  sentGroupIds?: ReadonlySet<string>;
 }
 
-/** The groups and group deletions a delta carries. */
-export function deltaGroupCount(delta: { readonly [key: string]: unknown }): number {
-  const groups = delta.groups;
-  const deleted = delta.deleted_groups;
-  return (
-    (Array.isArray(groups) ? groups.length : 0) + (Array.isArray(deleted) ? deleted.length : 0)
-  );
+/** What this device sent the peer in one exchange. */
+export interface SentGroups {
+  /** The groups and group deletions. */
+  readonly count: number;
+  readonly groupIds: ReadonlySet<string>;
+}
+
+export const NOTHING_SENT: SentGroups = Object.freeze({ count: 0, groupIds: new Set<string>() });
+
+/** The groups and group deletions a delta carries, with their ids. */
+export function deltaSentGroups(delta: { readonly [key: string]: unknown }): SentGroups {
+  let count = 0;
+  const groupIds = new Set<string>();
+  for (const list of [delta.groups, delta.deleted_groups]) {
+    if (!Array.isArray(list)) continue;
+    count += list.length;
+    for (const element of list as unknown[]) {
+      const id: unknown =
+        typeof element === "object" && element !== null && "id" in element ? element.id : undefined;
+      if (typeof id === "string") groupIds.add(id);
+    }
+  }
+  return { count, groupIds };
 }
 
 /** The outcome of one delta application. */
@@ -89,6 +107,7 @@ export class SyncResult {
   readonly peerName: string | null;
   readonly problems: readonly SyncProblem[];
   readonly sent: number;
+  readonly sentGroupIds: ReadonlySet<string>;
 
   constructor(fields: SyncResultFields) {
     this.applied = fields.applied;
@@ -102,11 +121,12 @@ export class SyncResult {
     this.peerName = fields.peerName ?? null;
     this.problems = fields.problems ?? [];
     this.sent = fields.sent ?? 0;
+    this.sentGroupIds = fields.sentGroupIds ?? new Set();
   }
 
   /** The same outcome, with what this device sent in the exchange. */
-  withSent(sent: number): SyncResult {
-    return new SyncResult({ ...this, sent });
+  withSent(sent: SentGroups): SyncResult {
+    return new SyncResult({ ...this, sent: sent.count, sentGroupIds: sent.groupIds });
   }
 
   /** All counts 0 and nothing named: an exchange that applied nothing. */

@@ -18,7 +18,7 @@ import {
 } from "../sync/sync_event.ts";
 import { SyncManager } from "../sync/sync_manager.ts";
 import { type SyncChannel, SyncOrchestrator } from "../sync/sync_orchestrator.ts";
-import { deltaGroupCount, SyncProblemReason, SyncResult } from "../sync/sync_result.ts";
+import { deltaSentGroups, SyncProblemReason, SyncResult } from "../sync/sync_result.ts";
 import { type CapturedLogs, captureLogs } from "./capture_logs.ts";
 import { SyncTestDevice } from "./sync_devices.ts";
 
@@ -182,7 +182,7 @@ export class InMemorySyncChannel implements SyncChannel {
         );
         return;
       }
-      const sent = deltaGroupCount(request);
+      const sent = deltaSentGroups(request);
       await callbacks.onDelta(overTheWire(reply), peerId, sent);
       if (Object.keys(reply).length === 0) {
         const now = DateTime.fromMillisecondsSinceEpoch(this.clock.nowMs(), { isUtc: true });

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./a11y.ts";
-import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+import { expect, newPage, SCREENSHOTS, test } from "./device_fixture.ts";
 
 type SpeechEvent =
   | { type: "start" | "audiostart" | "nomatch" | "end" }
@@ -192,6 +192,130 @@ test.describe("voice capture in the browser", () => {
     await page.waitForTimeout(300);
     await expect(outcome(page)).toHaveText("cancelled");
     expect((await speech(page)).aborted).toBe(1);
+  });
+});
+
+test.describe("from the home card's voice button", () => {
+  async function openHome(page: Page, url: string) {
+    await page.goto(`${url}test/home_seed.html?scenario=active&release=1.0`);
+    await expect(page.locator("body")).toHaveAttribute("data-seeded", "done");
+    await page.goto(url);
+    await expect(page.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
+  }
+  const listen = (page: Page) =>
+    page.locator("[data-page=home]").getByRole("button", { name: "Add by voice" }).first().click();
+
+  for (const [label, script, shown] of [
+    [
+      "no speech",
+      {
+        mode: "scripted",
+        events: [{ type: "start" }, { type: "error", error: "no-speech" }, { type: "end" }],
+      },
+      "I didn’t catch that. Try again.",
+    ],
+    [
+      "a refused microphone",
+      { mode: "scripted", events: [{ type: "error", error: "not-allowed" }, { type: "end" }] },
+      "Allow the microphone?",
+    ],
+    ["no speech recognition", { mode: "absent" }, "Voice recognition not available"],
+  ] as [string, SpeechScript, string][]) {
+    test(`${label} shows "${shown}"`, async ({ page, device }) => {
+      await installSpeech(page, script);
+      await openHome(page, device.url);
+      await listen(page);
+      await expect(page.getByText(shown)).toBeVisible();
+      await expect(page.locator("[data-listening-panel]")).toHaveCount(0);
+      await expect(page.locator("[data-route=expense-form]")).toHaveCount(0);
+    });
+  }
+
+  test("a whole Italian sentence is stored at once", async ({ page, device }) => {
+    await installSpeech(page, {
+      mode: "scripted",
+      events: [
+        { type: "start" },
+        { type: "result", results: [["ieri ho speso 20 euro per la cena pagato da bob", true]] },
+        { type: "end" },
+      ],
+    });
+    await openHome(page, device.url);
+    await listen(page);
+    await expect(page.getByText("Expense saved")).toBeVisible();
+    await expect(page.locator("[data-route=expense-form]")).toHaveCount(0);
+    // Yesterday's dinner, paid by Bob, among the card's recent expenses.
+    await expect(
+      page.locator("[data-group-card=porto] [data-recent-row]").filter({ hasText: "Cena" }),
+    ).toContainText("20.00 €");
+  });
+
+  test("the listening panel with a partial text in light, dark and Chinese", async ({
+    browser,
+    device,
+  }) => {
+    for (const [scheme, locale, name] of [
+      ["light", "en-US", "light"],
+      ["dark", "en-US", "dark"],
+      ["light", "zh-CN", "zh"],
+    ] as const) {
+      const { context, page } = await newPage(browser, scheme, locale);
+      const words = locale === "zh-CN" ? "昨天午餐五十" : "dinner for twenty";
+      await installSpeech(page, {
+        mode: "scripted",
+        events: [{ type: "start" }, { type: "result", results: [[words, false]] }],
+      });
+      await openHome(page, device.url);
+      await page.locator("[data-quick-action=mic]").click();
+      const panel = page.locator("[data-listening-panel]");
+      await expect(panel).toContainText(words);
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: path.join(SCREENSHOTS, `voice-panel-partial-${name}.png`) });
+      await expectNoSeriousViolations(page);
+      await context.close();
+    }
+  });
+
+  test("an amount and a word open the pre-filled new expense, without a scan button", async ({
+    page,
+    device,
+  }) => {
+    await installSpeech(page, {
+      mode: "scripted",
+      events: [
+        { type: "start" },
+        { type: "result", results: [["hotel 120", true]] },
+        { type: "end" },
+      ],
+    });
+    await openHome(page, device.url);
+    await listen(page);
+    const form = page.locator("[data-route=expense-form]");
+    await expect(form.getByRole("heading", { name: "New expense" })).toBeAttached();
+    await expect(form.getByTestId("expense-amount")).toHaveValue("120");
+    await expect(form.getByTestId("expense-name")).toHaveValue("Hotel");
+    await expect(page.getByRole("button", { name: "Scan receipt" })).toHaveCount(0);
+  });
+
+  test("Cancel in the listening panel aborts the recognition and says nothing", async ({
+    page,
+    device,
+  }) => {
+    await installSpeech(page, {
+      mode: "scripted",
+      events: [{ type: "start" }, { type: "result", results: [["ieri", false]] }],
+    });
+    await openHome(page, device.url);
+    await listen(page);
+    const panel = page.locator("[data-listening-panel]");
+    await expect(panel).toContainText("ieri");
+    await panel.getByRole("button", { name: "Cancel" }).click();
+    await expect(panel).toHaveCount(0);
+    expect((await speech(page)).aborted).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByText("I didn’t catch that. Try again.")).toHaveCount(0);
+    await expect(page.locator("[data-route=expense-form]")).toHaveCount(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { PNG } from "pngjs";
@@ -259,6 +259,77 @@ test.describe("the main road", () => {
       // No one is left owing or owed: every balance reads 0.00 €, none signed.
       await expect(section.getByText("0.00 €", { exact: true })).toHaveCount(3);
       expect(((await section.textContent()) ?? "").match(/[+−-]\d+\.\d\d €/g)).toBeNull();
+    });
+
+    await test.step("a monthly budget of 500 and this month's spent and left", async () => {
+      await page.getByRole("button", { name: "Statistics" }).first().click();
+      const statistics = page.locator('[data-section="statistics"]');
+      await statistics.getByRole("button", { name: /^Budget/ }).click();
+      const settings = page.locator("[data-budget-settings]");
+      await expect(settings).toBeVisible();
+      await settings.getByText("Monthly", { exact: true }).click();
+      await expect(settings.getByText("Amount per month")).toBeVisible();
+      await page.getByTestId("budget-amount").fill("500");
+      await shot(page, "4-budget-settings");
+      await settings.getByRole("button", { name: "Save", exact: true }).click();
+      await expect(settings).toHaveCount(0);
+      await statistics.getByRole("button", { name: /^Budget/ }).click();
+      const detail = page.locator("[data-budget-detail]");
+      await expect(detail.locator("[data-budget-rate]")).toContainText("500.00 €");
+      await expect(detail.locator("[data-budget-figure]")).toContainText("380.99");
+      await expect(detail.locator("[data-budget-spent]")).toContainText("119.01 €");
+      await shot(page, "4-budget-detail");
+      await expectNoSeriousViolations(page);
+      await page.keyboard.press("Escape");
+      await expect(detail).toHaveCount(0);
+    });
+
+    await test.step("CSV, Markdown and OFX reach the user as files", async () => {
+      await page.getByRole("button", { name: "More options" }).click();
+      await page.getByRole("menuitem", { name: "Settings" }).click();
+      await expect(page.locator('[data-page="group_settings"]')).toBeVisible();
+      const files: Record<string, string> = {};
+      // Each format names its file its own way; the OFX date has hyphens.
+      for (const [format, name] of [
+        ["CSV", /^\d{8}_lisbon_trip_export\.csv$/],
+        ["Markdown", /^\d{8}_lisbon_trip_export\.md$/],
+        ["OFX", /^\d{4}-\d\d-\d\d_lisbon_trip_export\.ofx$/],
+      ] as const) {
+        await page.getByRole("button", { name: /^Export expenses/ }).click();
+        await expect(page.locator("[data-export-sheet]")).toBeVisible();
+        if (format === "CSV") await shot(page, "5-export-sheet");
+        const download = page.waitForEvent("download");
+        await page.getByRole("button", { name: `Share ${format}` }).click();
+        const file = await download;
+        expect(file.suggestedFilename()).toMatch(name);
+        files[format] = readFileSync((await file.path()) as string, "utf8");
+        await expect(page.locator("[data-export-sheet]")).toHaveCount(0);
+      }
+      const csv = files.CSV ?? "";
+      // A note that a spreadsheet would run as a formula is written as text.
+      expect(csv).toContain("'=2+2");
+      expect(csv).not.toMatch(/(^|,)"?=2\+2/m);
+      expect(files.Markdown).toContain("# Lisbon trip");
+      for (const title of ["Dinner", "Taxi & tip", "Museum", "Coffee"]) {
+        expect(csv).toContain(title);
+        expect(files.Markdown).toContain(title);
+      }
+      const ofx = await page.evaluate((text) => {
+        const doc = new DOMParser().parseFromString(
+          text.slice(Math.max(0, text.indexOf("<?xml"))),
+          "application/xml",
+        );
+        return {
+          broken: doc.getElementsByTagName("parsererror").length > 0,
+          currency: doc.getElementsByTagName("CURDEF")[0]?.textContent ?? null,
+          names: [...doc.getElementsByTagName("NAME")].map((n) => n.textContent),
+        };
+      }, files.OFX ?? "");
+      expect(ofx.broken).toBe(false);
+      expect(ofx.currency).toBe("EUR");
+      expect(ofx.names).toContain("Taxi & tip");
+      expect(files.OFX).toContain("Taxi &amp; tip");
+      await page.getByRole("button", { name: "Back", exact: true }).first().click();
     });
   });
 });

@@ -235,6 +235,7 @@ describe("the budget from the statistics section", () => {
     fireEvent.click(await screen.findByRole("button", { name: /^Budget, .*300/ }, slow));
     await until(() => document.querySelector("[data-budget-detail] [data-budget-rate]"));
     vi.spyOn(DeviceStorage, "updateGroupBudget").mockResolvedValue(false);
+    const version = scope.hub.version;
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
     await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
@@ -244,5 +245,6 @@ describe("the budget from the statistics section", () => {
     const detail = document.querySelector("[data-budget-detail]");
     expect(detail?.querySelector("[data-budget-rate]")?.textContent).toContain("300");
     expect((await stored(g.id)).budget?.amount).toBe(300);
+    expect(scope.hub.version).toBe(version);
   });
 });

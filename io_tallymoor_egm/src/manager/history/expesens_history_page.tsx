@@ -461,7 +461,12 @@ export function ExpesensHistoryPage({ openOnArchived = false }: { openOnArchived
         data-groups-loading=""
         style={{ display: "flex", justifyContent: "center", padding: "48px 0" }}
       >
-        <Icon name="progress_activity" size={32} color={cssColor(s.primary)} />
+        <Icon
+          name="progress_activity"
+          size={32}
+          color={cssColor(s.primary)}
+          className={styles.turning}
+        />
       </div>
     );
   else if (shown.length === 0)

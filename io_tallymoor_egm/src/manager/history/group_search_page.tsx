@@ -449,7 +449,12 @@ function GroupSearchView() {
         aria-label={t.search_groups}
         style={{ display: "flex", justifyContent: "center", padding: 48 }}
       >
-        <Icon name="progress_activity" size={32} color={cssColor(s.primary)} />
+        <Icon
+          name="progress_activity"
+          size={32}
+          color={cssColor(s.primary)}
+          className={styles.turning}
+        />
       </div>
     );
   } else if (q === "" && filterCount === 0) {

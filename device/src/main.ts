@@ -18,6 +18,7 @@ import { buildDeviceServices } from "./device_services.ts";
 import { removeExportCopies } from "./export_files.ts";
 import { installHostChannelStandIns } from "./host_channels.ts";
 import { LAUNCH_USAGE, LaunchOptionsError, parseLaunchOptions } from "./launch_options.ts";
+import { LauncherShortcuts } from "./launcher_shortcuts.ts";
 import { remoteImagesRoute } from "./remote_images.ts";
 import { ensureScreenBuilt } from "./screen_build.ts";
 import { startScreenServer } from "./screen_server.ts";
@@ -93,7 +94,9 @@ async function main(): Promise<void> {
     staticRoot,
     secret: randomBytes(32).toString("hex"),
     port: options.port,
+    testHostCalls: options.testPages,
     routes: [
+      LauncherShortcuts.manifestRoute(staticRoot),
       {
         prefix: "/tiles/",
         handle: (req, res, pathname) => tiles.handle(req, res, pathname),

@@ -17,6 +17,7 @@ import {
 } from "tallymoor_core/device";
 import { type WebSocket, WebSocketServer } from "ws";
 import { isFileRoute, serveStoredFile } from "./file_routes.ts";
+import { HOST_CALL_ROUTE, handleHostCall } from "./host_call_route.ts";
 import { handleUpload, UPLOAD_ROUTE } from "./upload_route.ts";
 
 const LOGGER = "device.screen";
@@ -38,6 +39,8 @@ export interface ScreenServerOptions {
   uploadFolder?: string;
   /** Further GET routes by path prefix, served under the same host checks as the page. */
   routes?: readonly ScreenRoute[];
+  /** Test builds: `POST /test/host-call` raises a host call to the app, with the secret. */
+  testHostCalls?: boolean;
 }
 
 export interface ScreenRoute {
@@ -89,7 +92,11 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
     const handled =
       pathOnly === UPLOAD_ROUTE && options.uploadFolder !== undefined
         ? serveUpload(req, res, options, options.uploadFolder, allowedHosts())
-        : serveFile(req, res, options, allowedHosts());
+        : pathOnly === HOST_CALL_ROUTE && options.testHostCalls === true
+          ? allowedHosts().includes(req.headers.host ?? "")
+            ? handleHostCall(req, res, options.secret)
+            : Promise.resolve(void res.writeHead(421).end())
+          : serveFile(req, res, options, allowedHosts());
     handled.catch((e: unknown) => {
       LoggerService.error("Serving the screen failed", LOGGER, e);
       if (!res.headersSent) res.writeHead(500);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import {
+  type ExpenseGroup,
   errorText,
   LoggerService,
   type LogOutput,
@@ -18,6 +19,9 @@ import {
   NotificationService,
   type NotificationTray,
 } from "../services/notifications/notification_service.ts";
+import { PlatformShortcutsManager } from "../services/shortcuts/app_shortcuts_service.ts";
+import { ShortcutsInitialization } from "../services/shortcuts/shortcuts_initialization.ts";
+import { AppFunctionsInitialization } from "./app_functions_initialization.ts";
 import {
   AppInitialization,
   reportToolkitError,
@@ -26,16 +30,6 @@ import {
 import { isExpectedNetworkError } from "./is_expected_network_error.ts";
 import { StartupErrorView } from "./startup_error_view.tsx";
 import { hidePageSplash } from "./startup_splash.ts";
-
-/** The launcher shortcuts' start-up step; the quick-entry part of the app fills it in. */
-export const ShortcutsInitialization = {
-  initialize: async (): Promise<void> => {},
-};
-
-/** The app functions' channel handler; the quick-entry part of the app fills it in. */
-export const AppFunctionsService = {
-  initialize: (): void => {},
-};
 
 export interface MainEnvironment extends StartupEnvironment {
   render(node: ReactNode): void;
@@ -46,11 +40,13 @@ export interface MainEnvironment extends StartupEnvironment {
   notificationTray?: NotificationTray;
 }
 
+const groupPage = (group: ExpenseGroup) => <ExpenseGroupDetailPage trip={group} />;
+
 /** The group notifications: the tray, the home's restore and the hub's cancel on archive and delete. */
 export function installNotifications(tray: NotificationTray = browserNotificationTray()): void {
   NotificationService.instance.setTray(tray);
   NotificationManager.screens = {
-    groupPage: (group) => <ExpenseGroupDetailPage trip={group} />,
+    groupPage,
     showAddExpenseSheet: (context, group, hub) =>
       new AddExpenseController(group, () => {}, hub).showAddExpenseSheet(context, group),
   };
@@ -84,10 +80,11 @@ export async function main(env: MainEnvironment): Promise<void> {
   try {
     await AppInitialization.initialize(env);
     env.step?.("shortcuts");
-    await ShortcutsInitialization.initialize();
+    await ShortcutsInitialization.initialize(groupPage);
     env.step?.("appFunctions");
-    AppFunctionsService.initialize();
+    AppFunctionsInitialization.initialize(groupPage);
     installNotifications(env.notificationTray);
+    ProviderHooks.updateShortcuts = () => PlatformShortcutsManager.updateShortcuts();
     env.step?.("rootView");
     const scope = new AppScope({ reportError: (e) => reportToolkitError(e) });
     env.render(<TallymoorApp scope={scope} preferredLocales={env.preferredLocales} />);

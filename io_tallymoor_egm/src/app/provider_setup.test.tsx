@@ -7,7 +7,7 @@ import {
   ExpenseParticipant,
   LoggerService,
 } from "tallymoor_core/device";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { notificationIdForGroup } from "../services/notifications/notification_content.ts";
 import {
   absentNotificationTray,
@@ -71,8 +71,11 @@ describe("the app's providers", () => {
         lifecycle: { listen: () => ({ dispose() {} }) },
       });
       scope.hub.notifyGroupDeleted("g1");
-      await new Promise((r) => setTimeout(r, 50));
-      expect(tray.calls).toContain(`cancel ${notificationIdForGroup("g1")}`);
+      // The manager loads with its first use.
+      await vi.waitFor(
+        () => expect(tray.calls).toContain(`cancel ${notificationIdForGroup("g1")}`),
+        { timeout: 5000 },
+      );
       scope.dispose();
     } finally {
       NotificationService.instance.useTray(absentNotificationTray);

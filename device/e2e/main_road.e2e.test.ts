@@ -1,6 +1,16 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
+import { unzipSync } from "fflate";
 import { PNG } from "pngjs";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import {
@@ -20,6 +30,8 @@ interface Road {
   stubs: OutsideStubs;
   context: BrowserContext;
   page: Page;
+  /** A folder of the test's own for downloaded and made-up files. */
+  spare: string;
 }
 
 const ROME = { latitude: 41.9028, longitude: 12.4964 };
@@ -40,13 +52,15 @@ const test = base.extend<{ road: Road }>({
       permissions: ["geolocation"],
     });
     const requests = await logRequests(context);
+    const spare = mkdtempSync(path.join(tmpdir(), "tallymoor-road-"));
     try {
-      await use({ device, stubs, context, page: await context.newPage() });
+      await use({ device, stubs, context, page: await context.newPage(), spare });
       expect(requests.outside()).toEqual([]);
     } finally {
       await context.close();
       await stopDevice(device, child);
       await stubs.close();
+      rmSync(spare, { recursive: true, force: true });
     }
   },
 });
@@ -64,6 +78,14 @@ function smallPng(): Buffer {
   const png = new PNG({ width: 8, height: 8 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
   return PNG.sync.write(png);
+}
+
+/** Files of 64 MiB or more anywhere under the folder: an upload that was read whole. */
+function largeFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+    .filter((f) => statSync(f).size >= 64 * 1024 * 1024);
 }
 
 const formPage = (page: Page) => page.locator('[data-route="expense-form"]');
@@ -330,6 +352,143 @@ test.describe("the main road", () => {
       expect(ofx.names).toContain("Taxi & tip");
       expect(files.OFX).toContain("Taxi &amp; tip");
       await page.getByRole("button", { name: "Back", exact: true }).first().click();
+    });
+
+    await test.step("a backup restored on a second device brings the group back", async () => {
+      await page.getByRole("button", { name: "Back", exact: true }).first().click();
+      await expect(page.locator('[data-page="group"]')).toHaveCount(0);
+      await page.locator("[data-page=home]").getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("button", { name: /^Data management/ }).click();
+      await expect(page.locator("[data-page=data-backup]")).toBeVisible();
+      const download = page.waitForEvent("download");
+      await page.getByRole("button", { name: /^Backup/ }).click();
+      const file = await download;
+      const saved = path.join(road.spare, file.suggestedFilename());
+      await file.saveAs(saved);
+      const entries = unzipSync(readFileSync(saved));
+      expect(Object.keys(entries)).toEqual(["expense_group_storage.json"]);
+
+      const second = await launchDevice({ services: road.stubs.env });
+      const other = await road.context.browser()?.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        locale: "en-US",
+        timezoneId: "UTC",
+      });
+      if (!other) throw new Error("no browser");
+      const otherRequests = await logRequests(other);
+      try {
+        const b = await other.newPage();
+        await b.goto(second.device.url);
+        await expect(b.locator("[data-page=home]")).toHaveAttribute("data-view", "welcome");
+        await b.locator("[data-page=home]").getByRole("button", { name: "Settings" }).click();
+        await b.getByRole("button", { name: /^Data management/ }).click();
+        const restore = async (files: string | { name: string; buffer: Buffer }) => {
+          const chooser = b.waitForEvent("filechooser");
+          await b.getByRole("button", { name: /^Restore/ }).click();
+          await (await chooser).setFiles(
+            typeof files === "string" ? files : { ...files, mimeType: "application/zip" },
+          );
+        };
+        // A corrupt archive is refused and changes nothing.
+        await restore({ name: "broken.zip", buffer: Buffer.from("PK\x03\x04 not a zip") });
+        await b.getByRole("button", { name: "Replace" }).click();
+        await expect(b.getByText("Restore failed: check the file")).toBeVisible();
+        await shot(b, "6-restore-failed");
+        // A file over 64 MiB is refused at the upload, before it is read.
+        const huge = path.join(road.spare, "huge.zip");
+        writeFileSync(huge, Buffer.alloc(64 * 1024 * 1024 + 1));
+        await restore(huge);
+        const replace = b.getByRole("button", { name: "Replace" });
+        if (await replace.isVisible().catch(() => false)) await replace.click();
+        await expect(b.getByText("Restore failed: check the file")).toHaveCount(2);
+        await shot(b, "6-restore-too-large");
+        expect(largeFiles(second.device.dataDir)).toEqual([]);
+        // Nothing was replaced: there is still nothing to back up.
+        await expect(b.getByText("No groups to back up")).toBeVisible();
+
+        await restore(saved);
+        await expect(b.getByRole("alertdialog")).toContainText("Replace your data?");
+        await shot(b, "6-replace-dialog");
+        await b.getByRole("button", { name: "Replace" }).click();
+        await expect(b.getByText("Data restored")).toBeVisible();
+        await shot(b, "6-restored");
+        await expect(b.locator("[data-page=home]")).toHaveAttribute("data-view", "cards_active");
+        await b
+          .locator("[data-page=home] [data-group-card]")
+          .getByRole("button", { name: /Lisbon trip/ })
+          .first()
+          .click();
+        for (const title of ["Dinner", "Taxi & tip", "Museum", "Coffee"])
+          await expect(b.getByRole("button", { name: new RegExp(`^${title}, `) })).toBeVisible();
+        await expect(b.getByRole("button", { name: /^Museum, / })).toContainText("22.50 $");
+        await b.getByRole("button", { name: "Balances" }).first().click();
+        await expect(b.getByText("All settled up")).toBeVisible();
+        await b.getByRole("button", { name: "Statistics" }).first().click();
+        await expect(
+          b.locator('[data-section="statistics"]').getByRole("button", { name: /^Budget/ }),
+        ).toContainText("500");
+        await b.getByRole("button", { name: "Expenses" }).first().click();
+        await b.getByRole("button", { name: /^Taxi & tip, / }).click();
+        await expect(formPage(b).getByRole("button", { name: /^Place: Colosseo/ })).toBeVisible();
+        await b.getByRole("button", { name: "Back", exact: true }).first().click();
+        await expect(formPage(b)).toHaveCount(0);
+        // The picture's row is kept, but its file stayed on the first device.
+        await b.getByRole("button", { name: /^Coffee, / }).click();
+        const row = b.locator("[data-attachment-row]");
+        await expect(row).toContainText("receipt.png");
+        await row.first().click();
+        await expect(b.getByText("Couldn’t open the file")).toBeVisible();
+        await shot(b, "6-attachment-missing");
+        expect(otherRequests.outside()).toEqual([]);
+      } finally {
+        await other.close();
+        await stopDevice(second.device, second.child);
+      }
+    });
+
+    await test.step("Italian and the dark theme hold after a reload, then back", async () => {
+      await page.goto(device.url);
+      await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+      await page.locator("[data-page=home]").getByRole("button", { name: "Settings" }).click();
+      await page.getByRole("button", { name: /^Appearance/ }).click();
+      await page.getByRole("button", { name: "Dark" }).click();
+      await page.getByRole("button", { name: /^Language/ }).click();
+      await page.getByRole("button", { name: "Italian" }).click();
+      await expect(page.getByRole("heading", { name: "Aspetto" })).toBeVisible();
+      await shot(page, "7-appearance-dark-it");
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+      await page.locator("[data-page=home]").getByRole("button", { name: "Impostazioni" }).click();
+      await expect(page.getByRole("heading", { name: "Impostazioni" })).toBeVisible();
+      const look = await page.evaluate(() => {
+        const dark = (css: string) => {
+          const [r = 255, g = 255, b = 255] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255 < 0.25;
+        };
+        const hex = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+        const rgb = hex?.startsWith("#")
+          ? `rgb(${Number.parseInt(hex.slice(1, 3), 16)},${Number.parseInt(hex.slice(3, 5), 16)},${Number.parseInt(hex.slice(5, 7), 16)})`
+          : (hex ?? "");
+        const page = document.querySelector("[data-page=settings]") as HTMLElement;
+        return {
+          themeColor: hex,
+          themeColorDark: dark(rgb),
+          backgroundDark: dark(getComputedStyle(page).backgroundColor),
+        };
+      });
+      expect(look).toMatchObject({ themeColorDark: true, backgroundDark: true });
+      await shot(page, "7-settings-dark-it");
+      await expectNoSeriousViolations(page);
+      await page.getByRole("button", { name: /^Aspetto/ }).click();
+      await page.getByRole("button", { name: "Chiaro" }).click();
+      await page.getByRole("button", { name: /^Lingua/ }).click();
+      await page.getByRole("button", { name: "Inglese" }).click();
+      await expect(page.getByRole("heading", { name: "Appearance" })).toBeVisible();
+      await expect(page.locator("[data-brightness]").first()).toHaveAttribute(
+        "data-brightness",
+        "light",
+      );
     });
   });
 });

@@ -57,6 +57,25 @@ async function openGroupSync(page: Page, shared: boolean) {
   await expect(page.locator('[data-page="group_sync"]')).toBeVisible();
 }
 
+/**
+ * Nothing scrolls sideways and every control of the open layer lies across the width, where
+ * a tap can reach it once scrolled to.
+ */
+async function expectWhole(page: Page, layer: string) {
+  const outside = await page.evaluate((selector) => {
+    const scope = document.querySelector(selector) ?? document.body;
+    const wide = (el: Element) => el.scrollWidth > el.clientWidth + 1;
+    const clipped = [...scope.querySelectorAll("button, [role=switch], a[href], input")]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && (box.left < -1 || box.right > window.innerWidth + 1);
+      })
+      .map((el) => el.getAttribute("aria-label") ?? el.textContent);
+    return { page: wide(document.documentElement), layer: wide(scope), clipped };
+  }, layer);
+  expect(outside).toEqual({ page: false, layer: false, clipped: [] });
+}
+
 test.describe("pairing two devices by QR code", () => {
   test.setTimeout(360_000);
   // A step that cannot happen fails on its own instead of using up the whole test's time.
@@ -213,7 +232,34 @@ test.describe("pairing two devices by QR code", () => {
       await expect(narrow.page.getByRole("dialog", { name: "Ben phone" })).toBeVisible();
       await shot(narrow.page, "device-sheet-pt-360");
       await expectNoSeriousViolations(narrow.page);
+      await narrow.page.keyboard.press("Escape");
+      await expect(narrow.page.getByRole("dialog", { name: "Ben phone" })).toHaveCount(0);
+      await narrow.page.getByRole("button", { name: /^(Invite another device|Convidar)/ }).click();
+      const narrowCode = narrow.page.getByTestId("pairing-qr");
+      await expect(narrowCode.locator("path")).toBeAttached();
+      await expectWhole(narrow.page, '[role="dialog"]');
+      await narrowCode.scrollIntoViewIfNeeded();
+      await shot(narrow.page, "invite-pt-360");
+      await expectNoSeriousViolations(narrow.page);
       await narrow.context.close();
+      // The join page on B, as narrow and as large, with its camera and a code long closed.
+      const narrowJoin = await bBrowser.newContext({
+        viewport: { width: 360, height: 800 },
+        deviceScaleFactor: 2,
+        permissions: ["camera"],
+      });
+      const pageJ = await narrowJoin.newPage();
+      await openApp(pageJ, b.device);
+      await pageJ.addStyleTag({ content: "html { font-size: 140% !important; }" });
+      await openSyncWithOthers(pageJ);
+      await pageJ.getByRole("button", { name: "Join a group" }).click();
+      await expect(pageJ.getByTestId("join-group-page")).toBeVisible();
+      await expect(pageJ.getByRole("alert")).toBeVisible({ timeout: 30_000 });
+      await expectWhole(pageJ, '[data-testid="join-group-page"]');
+      await expect(pageJ.getByRole("button", { name: "Back" })).toBeInViewport();
+      await shot(pageJ, "join-pt-360");
+      await expectNoSeriousViolations(pageJ);
+      await narrowJoin.close();
 
       // Without camera permission the page asks once.
       const denied = await bBrowser.newContext({ viewport: { width: 412, height: 915 } });

@@ -5,6 +5,7 @@ import {
   ExpenseGroupStorageV2 as DeviceStorage,
   type ExpenseGroup,
   ExpenseGroupNotifier,
+  expenseGroupsDatabase,
   SecondCurrency,
 } from "tallymoor_core/device";
 import { simpleGroup } from "tallymoor_core/testing";
@@ -53,7 +54,9 @@ async function openPage(
   extra: Partial<GroupSettingsDependencies> & { formServices?: GroupFormServices } = {},
   openBackground = false,
 ) {
-  expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
+  // A group the test already put in the store stays as it is there.
+  if ((await DeviceStorage.getTripById(group.id)) === null)
+    expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
   const loaded = await stored(group.id);
   const app = renderApp(() => <div data-page="below">below</div>);
   const ports = notifications();
@@ -205,5 +208,51 @@ describe("leaving the general page", () => {
     expect(await result()).toBe(true);
     expect(ports.cancelNotificationForGroup).toHaveBeenCalledTimes(1);
     expect(screen.getByText("below")).toBeTruthy();
+  });
+});
+
+describe("a stored group whose end lies before its start", () => {
+  // The store refuses such dates now; an older version or a peer may have stored them.
+  async function storeReversed() {
+    const group = simpleGroup().copyWith({
+      startDate: DateTime.local(2026, 3, 5),
+      endDate: DateTime.local(2026, 3, 5),
+    });
+    expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
+    expenseGroupsDatabase()
+      .prepare("UPDATE groups SET end_date = ? WHERE id = ?")
+      .run(DateTime.local(2026, 3, 1).millisecondsSinceEpoch, group.id);
+    const reversed = await stored(group.id);
+    expect(reversed.endDate?.millisecondsSinceEpoch).toBe(
+      DateTime.local(2026, 3, 1).millisecondsSinceEpoch,
+    );
+    return reversed;
+  }
+
+  it("says so, refuses to save with the toast, and saves once the dates are fixed", async () => {
+    const { result, ports } = await openPage(await storeReversed());
+    const reported: string[] = [];
+    hub.addListener(() => reported.push("changed"));
+    expect(document.querySelector("[data-period-subtitle]")?.textContent).toBe(
+      "End date must be after start date",
+    );
+
+    fireEvent.change(title(), { target: { value: "Renamed" } });
+    await back();
+    expect(pageShown()).toBe(true);
+    expect(screen.getByText("Couldn’t save the group")).toBeTruthy();
+    expect(reported).toEqual([]);
+    expect(ports.updateNotificationForGroup).not.toHaveBeenCalled();
+    expect(ports.cancelNotificationForGroup).not.toHaveBeenCalled();
+    expect((await stored()).title).not.toBe("Renamed");
+
+    fireEvent.click(screen.getByRole("button", { name: "Remove dates" }));
+    expect(document.querySelector("[data-period-subtitle]")?.textContent).toBe(
+      "Start and end, optional",
+    );
+    await back();
+    expect(await result()).toBe(true);
+    const g = await stored();
+    expect([g.title, g.startDate, g.endDate]).toEqual(["Renamed", null, null]);
   });
 });

@@ -56,6 +56,8 @@ const test = base.extend<{ road: Road }>({
     try {
       await use({ device, stubs, context, page: await context.newPage(), spare });
       expect(requests.outside()).toEqual([]);
+      // The device's own outside traffic went to the stubs.
+      expect(stubs.places.requests.length).toBeGreaterThan(0);
     } finally {
       await context.close();
       await stopDevice(device, child);
@@ -480,6 +482,24 @@ test.describe("the main road", () => {
       expect(look).toMatchObject({ themeColorDark: true, backgroundDark: true });
       await shot(page, "7-settings-dark-it");
       await expectNoSeriousViolations(page);
+      // The main pages in the dark Italian look.
+      await page.getByRole("button", { name: "Indietro", exact: true }).first().click();
+      await expect(page.locator("[data-page=settings]")).toHaveCount(0);
+      await shot(page, "7-home-dark-it");
+      await page
+        .locator("[data-page=home] [data-group-card]")
+        .getByRole("button", { name: /Lisbon trip/ })
+        .first()
+        .click();
+      await expect(page.locator('[data-page="group"]')).toBeVisible();
+      await shot(page, "7-group-dark-it");
+      await expectNoSeriousViolations(page);
+      await page.getByRole("button", { name: "Saldi" }).first().click();
+      await expect(page.locator('[data-section="balances"]')).toBeVisible();
+      await shot(page, "7-balances-dark-it");
+      await expectNoSeriousViolations(page);
+      await page.getByRole("button", { name: "Indietro", exact: true }).first().click();
+      await page.locator("[data-page=home]").getByRole("button", { name: "Impostazioni" }).click();
       await page.getByRole("button", { name: /^Aspetto/ }).click();
       await page.getByRole("button", { name: "Chiaro" }).click();
       await page.getByRole("button", { name: /^Lingua/ }).click();

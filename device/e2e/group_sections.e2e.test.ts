@@ -260,6 +260,15 @@ test.describe("at 360 wide with text at 1.3, in Italian", () => {
     const card = page
       .locator('[data-section="statistics"]')
       .getByRole("button", { name: /^Budget/ });
+    // The device is shared with the tests above: a budget one of them left goes first.
+    if (
+      !/Non impostato/.test((await card.getAttribute("aria-label")) ?? (await card.innerText()))
+    ) {
+      await card.click();
+      await page.getByRole("button", { name: "Cambia il budget" }).click();
+      await page.getByRole("button", { name: "Rimuovi il budget" }).click();
+      await expect(page.locator("[data-budget-detail]")).toHaveCount(0);
+    }
     await card.focus();
     await page.keyboard.press("Enter");
     const settings = page.locator("[data-budget-settings]");

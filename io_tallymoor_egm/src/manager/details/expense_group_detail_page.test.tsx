@@ -1,6 +1,6 @@
 import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import {
   AttachmentsStorageService as AttachmentsService,
   DateTime,
@@ -10,26 +10,17 @@ import {
   LoggerService,
   PreferencesService,
 } from "tallymoor_core/device";
-import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppScope, ProviderSetup } from "../../app/provider_setup.tsx";
+import { describe, expect, it, vi } from "vitest";
+import { setUpGroupPageHarness } from "../../testing/node/group_page_harness.tsx";
 import { flushTasks, setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
-import { ExpenseGroupDetailPage } from "./expense_group_detail_page.tsx";
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
 const device = setUpInProcessDevice();
 
-let scope: AppScope;
-beforeEach(async () => {
-  scope = new AppScope({ bootstrap: async () => null });
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  scope.dispose();
-});
+const harness = setUpGroupPageHarness();
+const open = harness.open;
 
 function withFiles(e: ExpenseDetails, attachments: string[]): ExpenseDetails {
   const { id, category, amount, paidBy, date, name, note } = e;
@@ -46,42 +37,6 @@ function expenses(n: number): ExpenseDetails[] {
       date: now.addCalendarDays(-i),
     }),
   );
-}
-
-/** The page pushed over a home, in the app frame, with the app's scope. */
-async function open(
-  group: ExpenseGroup,
-  options: { store?: boolean; initialExpenseId?: string } = {},
-) {
-  if (options.store !== false) expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
-  const navigator = new NavigatorState({
-    initialRoutes: [new PageRoute(() => <main data-testid="home">home</main>)],
-  });
-  render(
-    <ProviderSetup.CreateProviders scope={scope}>
-      <AppFrame theme={TallymoorThemes.light} locale="en" navigatorState={navigator} />
-    </ProviderSetup.CreateProviders>,
-  );
-  let result: unknown = "open";
-  act(() => {
-    void navigator
-      .push(
-        new PageRoute(
-          () => <ExpenseGroupDetailPage trip={group} initialExpenseId={options.initialExpenseId} />,
-          { settings: { name: "group" } },
-        ),
-      )
-      .then((r) => {
-        result = r;
-      });
-  });
-  await flushTasks();
-  return {
-    navigator,
-    get result() {
-      return result;
-    },
-  };
 }
 
 const page = () => document.querySelector('[data-page="group"]') as HTMLElement;
@@ -122,7 +77,7 @@ describe("the group page", () => {
     const renamed = (await DeviceStorage.getTripById("g-1"))?.copyWith({ title: "Naples" });
     await DeviceStorage.updateGroupMetadata(renamed as ExpenseGroup);
     const spy = vi.spyOn(DeviceStorage, "getTripById");
-    act(() => scope.hub.notifyGroupUpdated("g-1"));
+    act(() => harness.scope.hub.notifyGroupUpdated("g-1"));
     await flushTasks();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("heading", { name: "Naples", level: 1 })).toBeTruthy();
@@ -143,11 +98,11 @@ describe("deleting an expense", () => {
 
   it("stores the removal and reports it to the hub", async () => {
     await open(fixtureGroup({ expenses: expenses(2) }));
-    const version = scope.hub.version;
+    const version = harness.scope.hub.version;
     await deleteFirst();
     expect(screen.queryByRole("button", { name: /^Item 0, / })).toBeNull();
     expect((await DeviceStorage.getTripById("g-1"))?.expenses.map((e) => e.id)).toEqual(["e-1"]);
-    expect(scope.hub.version).toBe(version + 1);
+    expect(harness.scope.hub.version).toBe(version + 1);
     expect(toasts()).toBe("");
   });
 
@@ -169,7 +124,7 @@ describe("deleting an expense", () => {
   it("says so when the store refuses, and brings the expense back", async () => {
     await open(fixtureGroup({ expenses: expenses(2) }));
     vi.spyOn(DeviceStorage, "removeExpenseFromGroup").mockResolvedValue(false);
-    const version = scope.hub.version;
+    const version = harness.scope.hub.version;
     const own = await AttachmentsService.getGroupAttachmentsDirectory("Rome trip", "g-1");
     const file = path.join(own, "1_receipt.jpg");
     writeFileSync(file, "x");
@@ -186,7 +141,7 @@ describe("deleting an expense", () => {
     expect(existsSync(file)).toBe(true);
     expect(toasts()).toContain("Couldn’t save the group");
     expect(screen.getByRole("button", { name: /^Item 0, / })).toBeTruthy();
-    expect(scope.hub.version).toBe(version);
+    expect(harness.scope.hub.version).toBe(version);
   });
 });
 

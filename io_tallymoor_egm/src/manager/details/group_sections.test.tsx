@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import {
   DateTime,
   ExpenseGroupStorageV2 as DeviceStorage,
@@ -6,63 +6,18 @@ import {
   LoggerService,
   SettlePayment,
 } from "tallymoor_core/device";
-import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppScope, ProviderSetup } from "../../app/provider_setup.tsx";
+import { describe, expect, it, vi } from "vitest";
+import { setUpGroupPageHarness } from "../../testing/node/group_page_harness.tsx";
 import { flushTasks, setUpInProcessDevice } from "../../testing/node/in_process_device.ts";
 import { fixtureExpense, fixtureGroup } from "../expense/testing/form_fixtures.ts";
-import { ExpenseGroupDetailPage } from "./expense_group_detail_page.tsx";
 import * as balancesFigures from "./pages/tabs/group_balances_figures.ts";
 
 LoggerService.initialize({ maxHistoryItems: 500, useHistory: true, output: () => {} });
 
 setUpInProcessDevice();
 
-let scope: AppScope;
-beforeEach(async () => {
-  scope = new AppScope({ bootstrap: async () => null });
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  scope.dispose();
-});
-
-/** The page pushed over a home, in the app frame, with the app's scope. */
-async function open(
-  group: ExpenseGroup,
-  options: { store?: boolean; initialExpenseId?: string } = {},
-) {
-  if (options.store !== false) expect(await DeviceStorage.addExpenseGroup(group)).toBe(true);
-  const navigator = new NavigatorState({
-    initialRoutes: [new PageRoute(() => <main data-testid="home">home</main>)],
-  });
-  render(
-    <ProviderSetup.CreateProviders scope={scope}>
-      <AppFrame theme={TallymoorThemes.light} locale="en" navigatorState={navigator} />
-    </ProviderSetup.CreateProviders>,
-  );
-  let result: unknown = "open";
-  act(() => {
-    void navigator
-      .push(
-        new PageRoute(
-          () => <ExpenseGroupDetailPage trip={group} initialExpenseId={options.initialExpenseId} />,
-          { settings: { name: "group" } },
-        ),
-      )
-      .then((r) => {
-        result = r;
-      });
-  });
-  await flushTasks();
-  return {
-    navigator,
-    get result() {
-      return result;
-    },
-  };
-}
+const harness = setUpGroupPageHarness();
+const open = harness.open;
 
 const toasts = () =>
   [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent ?? "").join("|");
@@ -139,14 +94,14 @@ describe("the balances section in the group page", () => {
     const g = group();
     await open(g);
     await section("Balances");
-    const version = scope.hub.version;
+    const version = harness.scope.hub.version;
     vi.spyOn(DeviceStorage, "changeGroupPayments").mockResolvedValue(false);
     fireEvent.click(await screen.findByRole("button", { name: "Mark as paid" }, slow));
     await until(() => toasts().includes("Couldn’t save the group"));
     await screen.findByRole("button", { name: "Mark as paid" }, slow);
     expect(screen.queryByText(/^Paid · /)).toBeNull();
     expect((await stored(g.id)).payments).toEqual([]);
-    expect(scope.hub.version).toBe(version);
+    expect(harness.scope.hub.version).toBe(version);
   });
 
   it("derives the figures once per group object across rebuilds", async () => {
@@ -212,7 +167,7 @@ describe("the budget from the statistics section", () => {
     await until(() => document.querySelector("[data-budget-settings]") === null);
     fireEvent.click(await screen.findByRole("button", { name: /^Budget, .*300/ }, slow));
     await until(() => document.querySelector("[data-budget-detail] [data-budget-rate]"));
-    const version = scope.hub.version;
+    const version = harness.scope.hub.version;
     const save = vi.spyOn(DeviceStorage, "updateGroupBudget");
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
     await screen.findByTestId("budget-amount", undefined, slow);
@@ -221,7 +176,7 @@ describe("the budget from the statistics section", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await flushTasks(4);
     expect(save).not.toHaveBeenCalled();
-    expect(scope.hub.version).toBe(version);
+    expect(harness.scope.hub.version).toBe(version);
     expect(toasts()).not.toContain("Couldn’t save the group");
   });
 
@@ -235,7 +190,7 @@ describe("the budget from the statistics section", () => {
     fireEvent.click(await screen.findByRole("button", { name: /^Budget, .*300/ }, slow));
     await until(() => document.querySelector("[data-budget-detail] [data-budget-rate]"));
     vi.spyOn(DeviceStorage, "updateGroupBudget").mockResolvedValue(false);
-    const version = scope.hub.version;
+    const version = harness.scope.hub.version;
     fireEvent.click(screen.getByRole("button", { name: "Change budget" }));
     await screen.findByTestId("budget-amount", undefined, slow);
     fireEvent.change(screen.getByTestId("budget-amount"), { target: { value: "450" } });
@@ -245,6 +200,6 @@ describe("the budget from the statistics section", () => {
     const detail = document.querySelector("[data-budget-detail]");
     expect(detail?.querySelector("[data-budget-rate]")?.textContent).toContain("300");
     expect((await stored(g.id)).budget?.amount).toBe(300);
-    expect(scope.hub.version).toBe(version);
+    expect(harness.scope.hub.version).toBe(version);
   });
 });

@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type LanTestDevice,
-  spawnLanTestDevice,
+  type LanTestPair,
+  ORCHESTRATOR_DEVICE_ENTRY,
+  startLanTestPair,
   waitUntil,
 } from "./testing/lan_test_device_process.ts";
-
-const ENTRY = fileURLToPath(new URL("./testing/orchestrator_test_device.ts", import.meta.url));
 
 interface Group {
   id: string;
@@ -25,7 +21,7 @@ interface Entry {
 }
 
 describe("two orchestrators in two processes on loopback", () => {
-  let root: string;
+  let pair: LanTestPair;
   let a: LanTestDevice;
   let b: LanTestDevice;
   let aId: string;
@@ -35,39 +31,17 @@ describe("two orchestrators in two processes on loopback", () => {
     (await device.call<Group | null>("group", { id }))?.title ?? null;
 
   beforeAll(async () => {
-    root = mkdtempSync(path.join(tmpdir(), "tallymoor-orch2-"));
-    const discovery = { kind: "directory" as const, directory: path.join(root, "mdns") };
-    const device = (name: string, address: string) =>
-      spawnLanTestDevice(
-        {
-          dataRoot: path.join(root, name),
-          name,
-          bindAddress: address,
-          host: address,
-          port: 0,
-          mdns: discovery,
-        },
-        { entry: ENTRY },
-      );
-    a = device("device-a", "127.0.0.2");
-    b = device("device-b", "127.0.0.3");
-    aId = (await a.call<{ deviceId: string }>("start")).deviceId;
-    bId = (await b.call<{ deviceId: string }>("start")).deviceId;
-    await a.call("createGroup", { id: "g-trip", title: "Trip" });
-    await a.call("createGroup", { id: "g-flat", title: "Flat" });
-    await waitUntil("both peers are discovered", async () => {
-      const [onA, onB] = await Promise.all([
-        a.call<string[]>("knownPeers"),
-        b.call<string[]>("knownPeers"),
-      ]);
-      return onA.includes(bId) && onB.includes(aId);
+    pair = await startLanTestPair("tallymoor-orch2-", {
+      entry: ORCHESTRATOR_DEVICE_ENTRY,
+      beforeDiscovery: async (deviceA) => {
+        await deviceA.call("createGroup", { id: "g-trip", title: "Trip" });
+        await deviceA.call("createGroup", { id: "g-flat", title: "Flat" });
+      },
     });
+    ({ a, b, aId, bId } = pair);
   }, 30_000);
 
-  afterAll(async () => {
-    await Promise.all([a?.close(), b?.close()]);
-    rmSync(root, { recursive: true, force: true });
-  });
+  afterAll(() => pair?.close());
 
   it("pairs by invitation text, announces the pairing on both sides and records the first exchange", async () => {
     const invitation = await a.call<string>("invite", { groupId: "g-trip" });

@@ -1,9 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { LanTestDeviceConfig } from "./lan_test_device.ts";
 
 const ENTRY = fileURLToPath(new URL("./lan_test_device.ts", import.meta.url));
+/** The entry of a test device that runs the whole orchestrator, not the channel alone. */
+export const ORCHESTRATOR_DEVICE_ENTRY = fileURLToPath(
+  new URL("./orchestrator_test_device.ts", import.meta.url),
+);
 
 export interface LanTestDevice {
   readonly name: string;
@@ -83,6 +90,66 @@ export function spawnLanTestDevice(
       clearTimeout(timer);
     },
   };
+}
+
+/** Two started devices on loopback that find each other through one shared discovery folder. */
+export interface LanTestPair {
+  readonly a: LanTestDevice;
+  readonly b: LanTestDevice;
+  readonly aId: string;
+  readonly bId: string;
+  /** Stops both devices and removes their folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Spawns "device-a" on 127.0.0.2 and "device-b" on 127.0.0.3, each with its data in a
+ * fresh temporary folder named from `prefix`, starts them, runs `beforeDiscovery`, and
+ * waits until each knows the other. A failure on the way stops both and removes the folder.
+ */
+export async function startLanTestPair(
+  prefix: string,
+  options: {
+    entry?: string;
+    beforeDiscovery?: (a: LanTestDevice, b: LanTestDevice) => Promise<void>;
+  } = {},
+): Promise<LanTestPair> {
+  const root = mkdtempSync(path.join(tmpdir(), prefix));
+  const discovery = { kind: "directory" as const, directory: path.join(root, "mdns") };
+  const device = (name: string, address: string) =>
+    spawnLanTestDevice(
+      {
+        dataRoot: path.join(root, name),
+        name,
+        bindAddress: address,
+        host: address,
+        port: 0,
+        mdns: discovery,
+      },
+      options.entry === undefined ? {} : { entry: options.entry },
+    );
+  const a = device("device-a", "127.0.0.2");
+  const b = device("device-b", "127.0.0.3");
+  const close = async () => {
+    await Promise.all([a.close(), b.close()]);
+    rmSync(root, { recursive: true, force: true });
+  };
+  try {
+    const aId = (await a.call<{ deviceId: string }>("start")).deviceId;
+    const bId = (await b.call<{ deviceId: string }>("start")).deviceId;
+    await options.beforeDiscovery?.(a, b);
+    await waitUntil("both peers are discovered", async () => {
+      const [onA, onB] = await Promise.all([
+        a.call<string[]>("knownPeers"),
+        b.call<string[]>("knownPeers"),
+      ]);
+      return onA.includes(bId) && onB.includes(aId);
+    });
+    return { a, b, aId, bId, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 /** Polls until `check` answers true, or fails after `timeoutMs`. */

@@ -163,6 +163,7 @@ export const attachmentsStorageService = {
 export const backupService = {
   lastBackupTime: () => BackupService.lastBackupTime(),
   setBackupEnabled: (enabled: boolean) => BackupService.setBackupEnabled(enabled === true),
+  isAvailable: () => BackupService.isAvailable(),
 };
 
 export const backupArchiveService = {

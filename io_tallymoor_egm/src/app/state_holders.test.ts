@@ -31,6 +31,7 @@ describe("the state holders", () => {
       new AutoBackupNotifier(source, () => ({
         lastBackupTime: async () => null,
         setBackupEnabled: async () => false,
+        isAvailable: async () => true,
       })),
     ] as const;
     await flush();
@@ -83,6 +84,7 @@ describe("the state holders", () => {
           if (answer === "throw") throw new Error("host gone");
           return answer as boolean;
         }),
+        isAvailable: async () => true,
       };
       const holder = new AutoBackupNotifier(
         async () => store,
@@ -103,7 +105,11 @@ describe("the state holders", () => {
 
   it("turn automatic backup off without calling the host", async () => {
     const store = new RefusingStore();
-    const backup = { lastBackupTime: async () => null, setBackupEnabled: vi.fn(async () => true) };
+    const backup = {
+      lastBackupTime: async () => null,
+      setBackupEnabled: vi.fn(async () => true),
+      isAvailable: async () => true,
+    };
     const holder = new AutoBackupNotifier(
       async () => store,
       () => backup,
@@ -122,6 +128,7 @@ describe("the state holders", () => {
           throw new Error("closed");
         },
         setBackupEnabled: async () => false,
+        isAvailable: async () => true,
       }),
     );
     await flush();

@@ -145,7 +145,14 @@ export class AutoBackupNotifier extends LoadingHolder {
 
   protected async load(): Promise<void> {
     const store = await this.source();
-    this._enabled = store.getBool(PreferenceKeys.autoBackupEnabled) ?? true;
+    // Without a system backup the switch never claims one: it reads off whatever was stored.
+    let available = false;
+    try {
+      available = (await this.backup().isAvailable()) === true;
+    } catch (e) {
+      LoggerService.warning(`System backup unknown: ${errorText(e)}`, LOGGER);
+    }
+    this._enabled = available && (store.getBool(PreferenceKeys.autoBackupEnabled) ?? true);
     try {
       this._lastBackupTime = await this.backup().lastBackupTime();
     } catch (e) {

@@ -51,7 +51,7 @@ export const GroupTypeTemplateService: GroupTypeTemplateServiceApi = neverThrowi
 export const BackupService: BackupServiceApi = neverThrowing(
   "BackupService",
   () => Device.services.BackupService,
-  { lastBackupTime: null, setBackupEnabled: false },
+  { lastBackupTime: null, setBackupEnabled: false, isAvailable: false },
   "settings.backup",
 );
 

@@ -82,9 +82,11 @@ export const AttachmentsStorageServiceDescriptor = defineService<AttachmentsStor
 export interface BackupServiceApi {
   lastBackupTime(): Promise<DateTime | null>;
   setBackupEnabled(enabled: boolean): Promise<boolean>;
+  /** False when the platform has no system backup, so none ever runs. */
+  isAvailable(): Promise<boolean>;
 }
 export const BackupServiceDescriptor = defineService<BackupServiceApi>("BackupService", {
-  methods: { lastBackupTime: [], setBackupEnabled: ["boolean"] },
+  methods: { lastBackupTime: [], setBackupEnabled: ["boolean"], isAvailable: [] },
 });
 
 /** The outcome of a restore as the screen sees it: the stored groups, or why none were. */

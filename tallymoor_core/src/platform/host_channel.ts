@@ -69,6 +69,11 @@ export class HostChannels {
     appHandler().current = handler;
   }
 
+  /** Whether the host side answers "io.tallymoor.egm/<name>" at all. */
+  static hasHandler(name: string): boolean {
+    return handlers().has(`${HOST_CHANNEL_PREFIX}${name}`);
+  }
+
   /** Installs (or, with null, removes) the host side's handler of "io.tallymoor.egm/<name>". */
   static setMethodCallHandler(name: string, handler: MethodCallHandler | null): void {
     const key = `${HOST_CHANNEL_PREFIX}${name}`;

@@ -9,6 +9,8 @@ export const SYSTEM_BACKUP_CHANNEL = "backup";
  */
 export const systemBackupStandIn: MethodCallHandler = (method) => {
   switch (method) {
+    case "isAvailable":
+      return false;
     case "lastBackupTime":
       return 0;
     case "triggerBackup":

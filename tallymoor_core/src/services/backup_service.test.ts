@@ -67,6 +67,22 @@ describe("BackupService", () => {
     expect(calls).toEqual(["triggerBackup"]);
   });
 
+  it.each([
+    ["the host says it has none", false, false],
+    ["the host has one", true, true],
+    ["the host fails", new Error("host gone"), false],
+    ["the host does not know the question", new MissingPluginException("backup"), true],
+  ])("is available or not when %s", async (_what, answer, expected) => {
+    host(answer);
+    expect(await BackupService.isAvailable()).toBe(expected);
+  });
+
+  it("is not available on this machine, nor without a channel", async () => {
+    expect(await BackupService.isAvailable()).toBe(false);
+    HostChannels.setMethodCallHandler(SYSTEM_BACKUP_CHANNEL, systemBackupStandIn);
+    expect(await BackupService.isAvailable()).toBe(false);
+  });
+
   it("disables without asking the host", async () => {
     host(new Error("must not be called"));
     expect(await BackupService.setBackupEnabled(false)).toBe(true);

@@ -1,6 +1,6 @@
 import { DateTime } from "../core/date_time.ts";
 import { LoggerService } from "../core/logger_service.ts";
-import { HostChannels } from "../platform/host_channel.ts";
+import { HostChannels, MissingPluginException } from "../platform/host_channel.ts";
 import { SYSTEM_BACKUP_CHANNEL } from "../platform/system_backup_channel.ts";
 
 const LOGGER = "settings.backup";
@@ -38,5 +38,22 @@ export class BackupService {
     if (!enabled) return true;
     const answer = await call("triggerBackup");
     return answer === true;
+  }
+
+  /**
+   * False when the host has no backup channel or says it has no system backup. A host that
+   * does not know the question still has one.
+   */
+  static async isAvailable(): Promise<boolean> {
+    if (!HostChannels.hasHandler(SYSTEM_BACKUP_CHANNEL)) return false;
+    try {
+      return (
+        (await HostChannels.channel(SYSTEM_BACKUP_CHANNEL).invokeMethod("isAvailable")) !== false
+      );
+    } catch (e) {
+      if (e instanceof MissingPluginException) return true;
+      LoggerService.warning(`System backup call isAvailable failed: ${String(e)}`, LOGGER);
+      return false;
+    }
   }
 }

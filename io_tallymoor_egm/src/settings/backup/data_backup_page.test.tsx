@@ -8,9 +8,12 @@ import {
   ExpenseGroupStorageV2 as DeviceStorage,
   ExpenseGroupRepositoryFactory,
   FileAccessService,
+  HostChannels,
   LoggerService,
   PreferencesService,
   type ServiceClient,
+  SYSTEM_BACKUP_CHANNEL,
+  systemBackupStandIn,
 } from "tallymoor_core/device";
 import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
 import { ManualFrameScheduler, SchedulerBinding } from "tallymoor_core_ui";
@@ -195,7 +198,28 @@ describe("the data and backup page", () => {
     expect(document.querySelector("[data-toast]")).toBeNull();
   });
 
+  it.each([
+    ["this machine's host, which has no system backup", systemBackupStandIn],
+    ["no backup channel at all", null],
+  ])("with %s, shows the automatic backup off and keeps it off", async (_what, handler) => {
+    if (handler !== null) HostChannels.setMethodCallHandler(SYSTEM_BACKUP_CHANNEL, handler);
+    open();
+    await settle();
+    const sw = screen.getByRole("switch", { name: /Automatic backup/ });
+    expect(sw.getAttribute("aria-checked")).toBe("false");
+    expect(text()).toContain("Off: data left out of backups");
+    expect(text()).not.toContain("No backup yet");
+    fireEvent.click(sw);
+    await settle();
+    expect(sw.getAttribute("aria-checked")).toBe("false");
+  });
+
   it("turns the automatic backup off without asking the system", async () => {
+    const asked: string[] = [];
+    HostChannels.setMethodCallHandler(SYSTEM_BACKUP_CHANNEL, (method) => {
+      asked.push(method);
+      return method === "isAvailable" ? true : 0;
+    });
     open();
     await settle();
     const sw = screen.getByRole("switch", { name: /Automatic backup/ });
@@ -204,5 +228,6 @@ describe("the data and backup page", () => {
     await settle();
     expect(sw.getAttribute("aria-checked")).toBe("false");
     expect(text()).toContain("Off: data left out of backups");
+    expect(asked).not.toContain("triggerBackup");
   });
 });

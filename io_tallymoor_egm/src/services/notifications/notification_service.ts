@@ -1,6 +1,7 @@
 import type { ExpenseGroup } from "tallymoor_core";
 import { errorText, LoggerService } from "tallymoor_core";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import { browserNotificationTray } from "./browser_notification_tray.ts";
 import {
   type GroupNotificationContent,
   groupNotificationContent,
@@ -54,7 +55,10 @@ export class FakeNotificationTray implements NotificationTray {
 
 /** The group notifications on the platform: ids, content, permission and the tap handler. */
 export class NotificationService {
-  static instance = new NotificationService();
+  /** In a browser its own tray (pages without the app's start-up ask permission through it too). */
+  static instance = new NotificationService(
+    typeof window === "undefined" ? absentNotificationTray : browserNotificationTray(),
+  );
   /** Told of every tap; the manager routes it. */
   static onTap: (action: string | null, payload: string | null) => void = () => {};
 

@@ -96,6 +96,14 @@ test.describe("the home", () => {
       await shot(page, name);
       const box = await bar(page).boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      // A second-currency row's original amount stays whole inside the card.
+      const porto = page.locator("[data-page=home] [data-group-card=porto]");
+      const original = porto.getByText(/^28[.,]70\s\$$/);
+      const [cardBox, noteBox] = [await porto.boundingBox(), await original.boundingBox()];
+      expect(noteBox && cardBox && noteBox.x + noteBox.width <= cardBox.x + cardBox.width).toBe(
+        true,
+      );
+      expect(await original.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       await context.close();
     }
     const large = await newPage(browser, "light");

@@ -12,6 +12,7 @@ import {
   type ExpenseParticipant,
   FileAccessService,
   LoggerService,
+  OriginalAmount,
   PreferencesService,
   type ServiceClient,
 } from "tallymoor_core/device";
@@ -116,6 +117,25 @@ describe("the featured card's rows", () => {
       expect(f.getAttribute("aria-hidden")).toBe("true");
       expect(f.hasAttribute("inert")).toBe(true);
     }
+  });
+
+  it("a second-currency expense shows its original amount once, in the app's money format", async () => {
+    const plain = withExpense(simpleGroup({ id: "usd", expenseCount: 0 }), "m", 18);
+    const museum = plain.copyWith({
+      expenses: plain.expenses.map(
+        (e) =>
+          new ExpenseDetails({
+            ...e,
+            original: new OriginalAmount({ amount: 22.5, code: "USD", symbol: "$", rate: 0.8 }),
+          }),
+      ),
+    });
+    renderApp(() => card(museum));
+    await settle();
+    const row = visibleRows()[0]?.textContent ?? "";
+    expect(row).toContain("22.50 $");
+    expect(row).not.toContain("USD");
+    expect(row.split("$")).toHaveLength(2);
   });
 
   it("an added expense gives a new block from memory, then storage; an edited amount updates the row", async () => {

@@ -580,7 +580,7 @@ export function GroupCardRecents({
                 note={
                   original === null
                     ? null
-                    : `${original.symbol} ${CurrencyDisplay.formatLocalizedText(original.amount, original.code, locale)}`
+                    : CurrencyDisplay.formatLocalizedText(original.amount, original.symbol, locale)
                 }
                 onTap={filler ? undefined : () => onOpen(e.id)}
               />

@@ -6,6 +6,7 @@ import {
   ExpenseGroup,
   ExpenseGroupType,
   ExpenseParticipant,
+  OriginalAmount,
   PreferencesService,
 } from "tallymoor_core";
 import { openDeviceConnection } from "../device/device_connection.ts";
@@ -39,6 +40,11 @@ function group(
         paidBy: i % 2 === 0 ? ann : bob,
         date: now.addCalendarDays(-i),
         name: names[i % names.length] ?? "Expense",
+        // The third one was typed in a second currency.
+        original:
+          i === 2
+            ? new OriginalAmount({ amount: 28.7, code: "USD", symbol: "$", rate: 0.92 })
+            : null,
       }),
   );
   return new ExpenseGroup({

@@ -118,7 +118,13 @@ export function ExpenseAmountCard(props: ExpenseAmountCardProps) {
         {props.note ? (
           <span
             className={styles.ellipsis}
-            style={textStyleCss({ ...t.bodySmall, color: s.onSurfaceVariant ?? s.onSurface })}
+            style={{
+              ...textStyleCss({ ...t.bodySmall, color: s.onSurfaceVariant ?? s.onSurface }),
+              // The clip would cut the ink of a last glyph wider than its advance ("$", "D").
+              maxWidth: "100%",
+              paddingInlineEnd: 2,
+              marginInlineEnd: -2,
+            }}
           >
             {props.note}
           </span>

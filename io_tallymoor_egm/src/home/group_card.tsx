@@ -38,7 +38,7 @@ import { GroupSyncBadge } from "../sync/ui/group_sync_badge.tsx";
 import { AddExpenseController, GroupCardAddButton } from "./add_expense_controller.tsx";
 import styles from "./home.module.css";
 import { HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
-import { HomeRoutes } from "./stand_ins.tsx";
+import { HomeRoutes } from "./home_routes.tsx";
 
 export interface GroupCardProps {
   group: ExpenseGroup;

@@ -27,7 +27,7 @@ import styles from "./home.module.css";
 import { HomeCardsSection } from "./home_cards_section.tsx";
 import { describePhotos, LoadSequence } from "./home_layout.ts";
 import { HomeWelcomeSection } from "./home_welcome_section.tsx";
-import { HomeRoutes } from "./stand_ins.tsx";
+import { HomeRoutes } from "./home_routes.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
 export { HomeLayoutConstants } from "./home_layout.ts";

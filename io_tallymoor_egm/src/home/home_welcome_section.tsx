@@ -16,7 +16,7 @@ import logoUrl from "../../assets/images/home/welcome/welcome-logo.png";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
 import { openGroupCreationWizard } from "../manager/group/wizard/group_creation_wizard_page.tsx";
 import styles from "./home.module.css";
-import { HomeRoutes, SettingsPage } from "./stand_ins.tsx";
+import { HomeRoutes, SettingsPage } from "./home_routes.tsx";
 
 export interface WelcomeColors {
   gradientStart: Argb;

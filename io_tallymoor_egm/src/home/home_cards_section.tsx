@@ -37,8 +37,8 @@ import { GroupCard, pillColor } from "./group_card.tsx";
 import { GroupCardVoiceButton } from "./group_card_voice_button.tsx";
 import styles from "./home.module.css";
 import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
-import { NavigationHelpers } from "./navigation_helpers.tsx";
 import { HomeRoutes, SettingsPage } from "./home_routes.tsx";
+import { NavigationHelpers } from "./navigation_helpers.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
 const LOGGER = "state.home_cards";

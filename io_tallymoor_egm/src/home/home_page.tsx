@@ -26,8 +26,8 @@ import { AppShellScope } from "../shell/app_shell_scope.tsx";
 import styles from "./home.module.css";
 import { HomeCardsSection } from "./home_cards_section.tsx";
 import { describePhotos, LoadSequence } from "./home_layout.ts";
-import { HomeWelcomeSection } from "./home_welcome_section.tsx";
 import { HomeRoutes } from "./home_routes.tsx";
+import { HomeWelcomeSection } from "./home_welcome_section.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
 export { HomeLayoutConstants } from "./home_layout.ts";

@@ -73,7 +73,8 @@ export class ExportFilesService implements ExportFilesApi {
     if (content === "") return StorageResult.failure(new ValidationError("No expenses to export"));
     const folder = this.options.temporary;
     const target = path.join(folder, fileName);
-    // The name comes from a slug of safe characters; checked again all the same (R1).
+    // The name comes from a slug of safe characters; checked again all the same, so a
+    // written file can never leave tmp/.
     if (path.basename(target) !== fileName || resolveInside(target, [folder]) === null)
       return StorageResult.failure(new FileOperationError("Export name not allowed", fileName));
     try {

@@ -207,7 +207,7 @@ export const syncWireTypes: readonly WireType<never>[] = [
     (i) => ({ lastSync: time(i.lastSync), failed: i.failed, groupIds: [...i.groupIds] }),
     (o) => new DeviceSyncInfo(timeOf(o, "lastSync"), o.failed === true, texts(o, "groupIds")),
   ),
-  // As the QR text, so the device checks what arrives as it checks a scanned code (R16).
+  // As the QR text, so the device checks what arrives as it checks a scanned code.
   {
     name: "PairingPayload",
     is: (v: unknown): v is PairingPayload => v instanceof PairingPayload,

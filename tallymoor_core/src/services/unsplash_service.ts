@@ -11,7 +11,7 @@ import { type ImageCodec, sharpImageCodec } from "../platform/image_codec.ts";
 const LOGGER = "api.unsplash";
 const APP_VERSION = "1.6.0";
 export const UNSPLASH_PAGE_SIZE = 30;
-/** A downloaded photo is refused above this (R9). */
+/** A download is cut off and refused once it grows past this, so no answer can fill memory. */
 export const MAX_UNSPLASH_DOWNLOAD_BYTES = 64 * 1024 * 1024;
 /** A thumbnail passed to the page is refused above this. */
 export const MAX_UNSPLASH_THUMBNAIL_BYTES = 16 * 1024 * 1024;

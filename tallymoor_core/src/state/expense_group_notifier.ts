@@ -121,7 +121,7 @@ export class ExpenseGroupNotifier extends ChangeNotifier {
       LoggerService.error(failure, LOGGER, e);
     }
     if (!stored && this._currentGroup === changed) {
-      // Nothing shows an item the store does not hold (R2).
+      // Nothing shows an item the store does not hold.
       this._currentGroup = group;
       this.notifyListeners();
     }

@@ -48,7 +48,7 @@ export function ExpenseAuthorshipInfo({
       {lines.map((line) => (
         <div key={line.icon} style={{ display: "flex", alignItems: "center", gap: 4 }}>
           <Icon name={line.icon} size={13} color={cssColor(color)} />
-          {/* Peer names are text, never markup (R22). */}
+          {/* Peer names are text, never markup */}
           <span style={textStyleCss({ ...context.theme.textTheme.bodySmall, color })}>
             {`${line.label} ${line.name}`}
           </span>

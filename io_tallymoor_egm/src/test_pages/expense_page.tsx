@@ -2,8 +2,7 @@
 // group page and the quick entry exist: a stand-in group card with its quick entry (the form's
 // quick-add variant in a sheet, whose "More details" opens the full page), an edited expense
 // and an archived group. Address: ?theme=light|dark&lang=en|…
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useState } from "react";
 import {
   DateTime,
   ExpenseCategory,
@@ -11,31 +10,20 @@ import {
   type ExpenseGroup,
   ExpenseParticipant,
   ExpenseGroup as Group,
-  PreferencesService,
   SecondCurrency,
 } from "tallymoor_core";
 import {
-  AppFrame,
   type BuildContext,
-  FileIndex,
-  FileIndexBinding,
-  navigatorKey,
-  routeObserver,
   ScrollController,
   showAppBottomSheet,
   TallymoorBottomSheetScaffold,
-  TallymoorThemes,
   textStyleCss,
   useBuildContext,
   useContextData,
 } from "tallymoor_core_ui";
-import { AppScope, ProviderSetup, useAppScope } from "../app/provider_setup.tsx";
-import { LocaleNotifier } from "../app/value_carriers.tsx";
-import { openDeviceConnection } from "../device/device_connection.ts";
+import { type AppScope, useAppScope } from "../app/provider_setup.tsx";
 import { Device } from "../device/device_services.ts";
-import { configureScreenPreferences } from "../device/screen_preferences.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
 import { ExpenseFormActionsWidget } from "../manager/expense/expense_form_actions_widget.tsx";
 import { ExpenseFormComponent } from "../manager/expense/expense_form_component.tsx";
 import type { ExpenseFormState } from "../manager/expense/expense_form_state.ts";
@@ -45,11 +33,10 @@ import { NominatimSearchService } from "../manager/expense/services/nominatim_se
 import { ImagePickerBinding } from "../services/image_picker_binding.ts";
 import { browserFilePicker } from "../services/platform_ports.ts";
 import "../screen.css";
+import { mountTestPage, pageLang, pageParams } from "./test_page_mount.tsx";
 
-const params = new URLSearchParams(location.search);
-const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
-const langParam = params.get("lang") ?? "en";
-const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+const params = pageParams;
+const lang = pageLang;
 
 // With autoplace=1 the demo trip takes a new expense's place from the position.
 const autoPlace = params.get("autoplace") === "1";
@@ -291,36 +278,12 @@ function Home() {
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  openDeviceConnection()
-    .then(async (client) => {
-      Device.install(client);
-      NominatimSearchService.client = Device.services.NominatimClient;
-      NominatimSearchService.languageCode = lang;
-      // The attachments pick with the browser's chooser and show files the device describes.
-      ImagePickerBinding.instance = browserFilePicker;
-      FileIndexBinding.use(new FileIndex(Device.services.FileAccessService));
-      configureScreenPreferences();
-      await PreferencesService.initialize();
-      const scope = new AppScope({ bootstrap: async () => null });
-      createRoot(root).render(
-        <StrictMode>
-          <ProviderSetup.CreateProviders scope={scope}>
-            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
-              <AppFrame
-                theme={theme}
-                locale={lang}
-                navigatorKey={navigatorKey}
-                observers={[routeObserver]}
-                home={() => <Home />}
-              />
-            </LocaleNotifier.Provide>
-          </ProviderSetup.CreateProviders>
-        </StrictMode>,
-      );
-    })
-    .catch((e: unknown) => {
-      root.textContent = `Device not reached: ${String(e)}`;
-    });
-}
+mountTestPage({
+  home: () => <Home />,
+  prepare: () => {
+    NominatimSearchService.client = Device.services.NominatimClient;
+    NominatimSearchService.languageCode = lang;
+    // The attachments pick with the browser's chooser and show files the device describes.
+    ImagePickerBinding.instance = browserFilePicker;
+  },
+});

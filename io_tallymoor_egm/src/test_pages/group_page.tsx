@@ -1,8 +1,7 @@
 // The group page as the app opens it, over seeded groups, for people and the browser tests
 // until the home cards lead there: a colour group with expenses over several weeks, a photo
 // group with a pending welcome, an empty group and a group whose expenses have places. Address: ?theme=light|dark&lang=en|…
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useState } from "react";
 import {
   DateTime,
   ExpenseCategory,
@@ -14,31 +13,16 @@ import {
   OriginalAmount,
   PreferencesService,
 } from "tallymoor_core";
-import {
-  AppFrame,
-  FileIndex,
-  FileIndexBinding,
-  navigatorKey,
-  PageRoute,
-  routeObserver,
-  TallymoorThemes,
-  useBuildContext,
-} from "tallymoor_core_ui";
-import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
-import { LocaleNotifier } from "../app/value_carriers.tsx";
-import { openDeviceConnection } from "../device/device_connection.ts";
+import { PageRoute, useBuildContext } from "tallymoor_core_ui";
 import { Device } from "../device/device_services.ts";
-import { configureScreenPreferences } from "../device/screen_preferences.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
 import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { uploadFile } from "../services/upload_file.ts";
 import "../screen.css";
+import { mountTestPage, pageLang, pageParams } from "./test_page_mount.tsx";
 
-const params = new URLSearchParams(location.search);
-const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
-const langParam = params.get("lang") ?? "en";
-const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+const _params = pageParams;
+const _lang = pageLang;
 
 // Ids are the store's keys: each group has its own people and categories.
 const people = (g: string) => ({
@@ -276,32 +260,4 @@ function Home() {
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  openDeviceConnection()
-    .then(async (client) => {
-      const device = Device.install(client);
-      configureScreenPreferences();
-      FileIndexBinding.use(new FileIndex(device.FileAccessService));
-      await PreferencesService.initialize();
-      const scope = new AppScope({ bootstrap: async () => null });
-      createRoot(root).render(
-        <StrictMode>
-          <ProviderSetup.CreateProviders scope={scope}>
-            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
-              <AppFrame
-                theme={theme}
-                locale={lang}
-                navigatorKey={navigatorKey}
-                observers={[routeObserver]}
-                home={() => <Home />}
-              />
-            </LocaleNotifier.Provide>
-          </ProviderSetup.CreateProviders>
-        </StrictMode>,
-      );
-    })
-    .catch((e: unknown) => {
-      root.textContent = `Device not reached: ${String(e)}`;
-    });
-}
+mountTestPage({ home: () => <Home /> });

@@ -1,8 +1,7 @@
 // A stand-in for the group settings page, over one seeded group: opens each settings page and
 // reloads the group when it answers true, and opens the sheets alone.
 // Address: ?theme=light|dark&lang=en|…
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { useEffect, useState } from "react";
 import {
   DateTime,
   ExpenseCategory,
@@ -11,25 +10,9 @@ import {
   ExpenseGroupType,
   ExpenseParticipant,
   ExpenseGroup as Group,
-  PreferencesService,
 } from "tallymoor_core";
-import {
-  AppFrame,
-  FileIndex,
-  FileIndexBinding,
-  navigatorKey,
-  PageRoute,
-  routeObserver,
-  TallymoorThemes,
-  useBuildContext,
-} from "tallymoor_core_ui";
-import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
-import { LocaleNotifier } from "../app/value_carriers.tsx";
-import { openDeviceConnection } from "../device/device_connection.ts";
-import { Device } from "../device/device_services.ts";
-import { configureScreenPreferences } from "../device/screen_preferences.ts";
+import { PageRoute, useBuildContext } from "tallymoor_core_ui";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
 import { ExpenseGroupGeneralPage } from "../manager/group/pages/expense_group_general_page.tsx";
 import { ExpenseGroupOtherPage } from "../manager/group/pages/expense_group_other_page.tsx";
 import {
@@ -40,11 +23,10 @@ import { UnsplashService } from "../manager/group/photo/unsplash_service.ts";
 import { showGroupCurrencySheet } from "../manager/group/sheets/group_currency_sheet.tsx";
 import { showPeriodSelectionBottomSheet } from "../manager/group/sheets/period_selection_sheet.tsx";
 import "../screen.css";
+import { mountTestPage, pageLang, pageParams } from "./test_page_mount.tsx";
 
-const params = new URLSearchParams(location.search);
-const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
-const langParam = params.get("lang") ?? "en";
-const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+const _params = pageParams;
+const _lang = pageLang;
 
 // Its own id: other test pages seed a "lisbon" of their own on the same device.
 const GROUP_ID = "settings-lisbon";
@@ -151,33 +133,4 @@ function Home() {
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  openDeviceConnection()
-    .then(async (client) => {
-      const device = Device.install(client);
-      configureScreenPreferences();
-      FileIndexBinding.use(new FileIndex(device.FileAccessService));
-      await PreferencesService.initialize();
-      await UnsplashService.load();
-      const scope = new AppScope({ bootstrap: async () => null });
-      createRoot(root).render(
-        <StrictMode>
-          <ProviderSetup.CreateProviders scope={scope}>
-            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
-              <AppFrame
-                theme={theme}
-                locale={lang}
-                navigatorKey={navigatorKey}
-                observers={[routeObserver]}
-                home={() => <Home />}
-              />
-            </LocaleNotifier.Provide>
-          </ProviderSetup.CreateProviders>
-        </StrictMode>,
-      );
-    })
-    .catch((e: unknown) => {
-      root.textContent = `Device not reached: ${String(e)}`;
-    });
-}
+mountTestPage({ home: () => <Home />, prepare: () => UnsplashService.load() });

@@ -1,35 +1,22 @@
-// The sync settings and history over a sample orchestrator with problems and exchanges,
-// so their rows can be looked at without two devices. Address: ?page=settings|history&theme=…&lang=…
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import {
   DateTime,
   ExpenseGroup,
   ExpenseParticipant,
   GroupSyncStatus,
   PairedDevice,
-  PreferencesService,
   type SyncHistoryEntry,
   type SyncOrchestratorService,
   SyncProblem,
   SyncProblemReason,
 } from "tallymoor_core";
-import { AppFrame, navigatorKey, routeObserver, TallymoorThemes } from "tallymoor_core_ui";
-import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
-import { LocaleNotifier } from "../app/value_carriers.tsx";
-import { openDeviceConnection } from "../device/device_connection.ts";
-import { Device } from "../device/device_services.ts";
-import { configureScreenPreferences } from "../device/screen_preferences.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import { isSupportedLocaleCode, type LocaleCode } from "../l10n/locale_choice.ts";
 import { SyncHistoryPage } from "../sync/ui/sync_history_page.tsx";
 import { SyncSettingsScreen } from "../sync/ui/sync_settings_screen.tsx";
 import "../screen.css";
+import { mountTestPage, pageLang, pageParams } from "./test_page_mount.tsx";
 
-const params = new URLSearchParams(location.search);
-const theme = params.get("theme") === "dark" ? TallymoorThemes.dark : TallymoorThemes.light;
-const langParam = params.get("lang") ?? "en";
-const lang: LocaleCode = isSupportedLocaleCode(langParam) ? langParam : "en";
+const params = pageParams;
+const _lang = pageLang;
 
 const ago = (minutes: number) =>
   DateTime.fromMillisecondsSinceEpoch(Date.now() - minutes * 60_000, { isUtc: true });
@@ -113,42 +100,18 @@ async function seed(): Promise<void> {
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  openDeviceConnection()
-    .then(async (client) => {
-      Device.install(client);
-      configureScreenPreferences();
-      await PreferencesService.initialize();
-      await seed();
-      const scope = new AppScope({ bootstrap: async () => sample });
-      const page =
-        params.get("page") === "history" ? (
-          <SyncHistoryPage orchestrator={sample} />
-        ) : (
-          <SyncSettingsScreen orchestrator={sample} />
-        );
-      createRoot(root).render(
-        <StrictMode>
-          <ProviderSetup.CreateProviders scope={scope}>
-            <LocaleNotifier.Provide value={lang} onChanged={async () => {}}>
-              <AppFrame
-                theme={theme}
-                locale={lang}
-                navigatorKey={navigatorKey}
-                observers={[routeObserver]}
-                home={() => (
-                  <div data-page="sync-sample" style={{ position: "absolute", inset: 0 }}>
-                    {page}
-                  </div>
-                )}
-              />
-            </LocaleNotifier.Provide>
-          </ProviderSetup.CreateProviders>
-        </StrictMode>,
-      );
-    })
-    .catch((e: unknown) => {
-      root.textContent = `Device not reached: ${String(e)}`;
-    });
-}
+const page =
+  params.get("page") === "history" ? (
+    <SyncHistoryPage orchestrator={sample} />
+  ) : (
+    <SyncSettingsScreen orchestrator={sample} />
+  );
+mountTestPage({
+  home: () => (
+    <div data-page="sync-sample" style={{ position: "absolute", inset: 0 }}>
+      {page}
+    </div>
+  ),
+  prepare: seed,
+  orchestrator: sample,
+});

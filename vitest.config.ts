@@ -11,6 +11,7 @@ export default defineConfig({
           include: [
             "tallymoor_core/**/*.test.ts",
             "tallymoor_gms/**/*.test.ts",
+            "android_app_functions/**/*.test.ts",
             "device/**/*.test.ts",
             "io_tallymoor_egm/**/*.test.ts",
             "bench/**/*.test.ts",

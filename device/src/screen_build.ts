@@ -12,6 +12,7 @@ const SOURCES = [
   "tallymoor_core/src",
   "tallymoor_core_ui/src",
   "tallymoor_gms/src",
+  "android_app_functions/src",
   "io_tallymoor_egm/src",
   "io_tallymoor_egm/web",
   "vite.config.ts",

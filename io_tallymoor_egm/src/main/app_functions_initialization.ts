@@ -1,13 +1,10 @@
+import { type AddExpenseFunctionParams, AppFunctionsService } from "android_app_functions";
 import type { ReactNode } from "react";
 import { type ExpenseGroup, LoggerService, PreferencesService } from "tallymoor_core";
 import { PageRoute } from "tallymoor_core_ui";
 import { AppNavigatorContext } from "../app/app_navigator_context.ts";
 import { ScreenHostChannels } from "../device/screen_host_channels.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import {
-  type AddExpenseFunctionParams,
-  AppFunctionsService,
-} from "../services/app_functions/app_functions_service.ts";
 
 const LOGGER = "app_functions";
 

@@ -32,7 +32,6 @@ import {
   setUpInProcessDevice,
   storedGroup,
 } from "../../testing/node/in_process_device.ts";
-import { AddExpenseFunctionParams } from "../app_functions/app_functions_service.ts";
 import {
   AppShortcutsService,
   selectShortcutsToShow,
@@ -272,22 +271,6 @@ describe("app functions", () => {
       (r) => ({ result: r }),
       (e: PlatformException) => ({ code: e.code, message: e.message }),
     );
-
-  it.each([
-    ["a group only", { groupId: "g1" }, "g1"],
-    ["every field", { groupId: "g1", categoryName: "Food", note: "n" }, "g1"],
-    ["no group", { note: "n" }, "INVALID_ARGUMENTS"],
-    ["a numeric category", { groupId: "g1", categoryName: 3 }, "INVALID_ARGUMENTS"],
-    ["no map", null, "INVALID_ARGUMENTS"],
-  ])("check their parameters: %s", (_what, args, outcome) => {
-    let seen: string;
-    try {
-      seen = AddExpenseFunctionParams.fromMap(args).groupId;
-    } catch (e) {
-      seen = (e as PlatformException).code;
-    }
-    expect(seen).toBe(outcome);
-  });
 
   it("answer any other method as not implemented", async () => {
     expect(await call("deleteEverything", {})).toEqual({

@@ -1,7 +1,9 @@
 import { PlatformException } from "tallymoor_core";
-import type { AppMethodHandler } from "../../device/screen_host_channels.ts";
 
 export const APP_FUNCTIONS_CHANNEL = "app_functions";
+
+/** How the app answers one of the host's calls: a value, or a thrown `PlatformException`. */
+export type AppFunctionsHandler = (method: string, args: unknown) => unknown;
 
 /** The arguments of "onAddExpense": only the group is used, the rest is checked. */
 export class AddExpenseFunctionParams {
@@ -37,11 +39,11 @@ export interface AppFunctionsCallbacks {
 }
 
 /** Where the handler is installed: the app's host channels, or a test's. */
-export type InstallHandler = (channel: string, handler: AppMethodHandler) => void;
+export type InstallHandler = (channel: string, handler: AppFunctionsHandler) => void;
 
 /** The handler of "io.tallymoor.egm/app_functions": the assistant's requests to the app. */
 export const AppFunctionsService = {
-  handlerOf(callbacks: AppFunctionsCallbacks): AppMethodHandler {
+  handlerOf(callbacks: AppFunctionsCallbacks): AppFunctionsHandler {
     return (method, args) => {
       if (method === "onAddExpense") {
         callbacks.onAddExpense(AddExpenseFunctionParams.fromMap(args));

@@ -1,13 +1,13 @@
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import sharp from "sharp";
 import { defineBench } from "tallymoor_bench";
 import { type RunningDevice, startDevice, stopDevice } from "../e2e/device_fixture.ts";
 import { findChromium } from "../e2e/find_chromium.ts";
 import { pdfOf } from "../e2e/pdf_fixture.ts";
+import { firstLoadScripts, gzipBytes, homeShowing } from "./first_load.ts";
 import { screenDir } from "./screen_build.ts";
 
 const PAGES = 200;
@@ -86,35 +86,40 @@ const firstPage = defineBench<Context>({
   cases: [{ name: `${PAGES} pages`, run: (c) => timeToFirstPage(c, "long.pdf"), targetRatio: 3 }],
 });
 
-/** The scripts a page loads before anything else: its entry and the modules it preloads. */
-function firstLoadScripts(dir: string): string[] {
-  const html = readFileSync(path.join(dir, "index.html"), "utf8");
-  const found = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? "");
-  return [...new Set(found)].map((p) => path.join(dir, p));
-}
-
 // A text of the library's own code, which a minifier keeps.
 const PDF_LIBRARY_CODE = "Invalid PDF binary data";
 
-const firstLoad = defineBench<{ dir: string }>({
+const firstLoad = defineBench<{ dir: string; files: string[] }>({
   name: "attachments: the PDF library's share of the first-load JavaScript, gzipped",
   quantity: "bytes",
   async setup() {
-    // The device started above built the screen; the app's own entry is the same in both builds.
-    return { dir: screenDir(true) };
+    const { device, child } = await startDevice();
+    const browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: ["--headless", "--no-first-run", "--disable-background-networking"],
+    });
+    try {
+      const dir = screenDir(true);
+      return {
+        dir,
+        files: await firstLoadScripts(browser, device.url, dir, homeShowing("welcome")),
+      };
+    } finally {
+      await browser.close();
+      await stopDevice(device, child);
+    }
   },
   baseline: {
     name: "first-load JavaScript",
-    run: (c) => firstLoadScripts(c.dir).reduce((n, f) => n + gzipSync(readFileSync(f)).length, 0),
+    run: (c) => c.files.reduce((n, f) => n + gzipBytes(c.dir, f), 0),
   },
   cases: [
     {
       name: "of which the PDF library",
       run: (c) =>
-        firstLoadScripts(c.dir)
-          .map((f) => readFileSync(f))
-          .filter((b) => b.includes(PDF_LIBRARY_CODE))
-          .reduce((n, b) => n + gzipSync(b).length, 0),
+        c.files
+          .filter((f) => readFileSync(path.join(c.dir, f)).includes(PDF_LIBRARY_CODE))
+          .reduce((n, f) => n + gzipBytes(c.dir, f), 0),
       targetRatio: 0,
     },
   ],

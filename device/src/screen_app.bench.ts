@@ -1,7 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import { defineBench } from "tallymoor_bench";
 import {
@@ -23,6 +22,7 @@ import WebSocket from "ws";
 import { householdGroup } from "../../tallymoor_core/src/testing/household_group.ts";
 import { findChromium } from "../e2e/find_chromium.ts";
 import { buildDeviceServices } from "./device_services.ts";
+import { firstLoadScripts, gzipBytes, homeShowing, lazyParts } from "./first_load.ts";
 import { REPO_ROOT } from "./screen_build.ts";
 import { type ScreenServer, startScreenServer } from "./screen_server.ts";
 
@@ -69,13 +69,6 @@ async function buildScreen(): Promise<string> {
   });
   writeFileSync(path.join(dir, "blank.html"), "<!doctype html><html><body><p>.</p></body></html>");
   return dir;
-}
-
-/** The scripts the page loads before anything else: its entry and the modules it preloads. */
-function firstLoadScripts(dir: string): string[] {
-  const html = readFileSync(path.join(dir, "index.html"), "utf8");
-  const found = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? "");
-  return [...new Set(found)].map((p) => path.join(dir, p));
 }
 
 interface SocketContext {
@@ -182,23 +175,69 @@ const shell = defineBench<ShellContext>({
   ],
 });
 
-const bundle = defineBench<{ dir: string }>({
-  name: "screen: gzip size of the JavaScript of the first load",
+/** The parts of the screen that load on demand, each by a module of its own. */
+const LAZY_PARTS = {
+  "map library": "tallymoor_core_ui/src/map/leaflet.ts",
+  "PDF viewer with its worker": "tallymoor_core_ui/src/media/pdf_document.ts",
+  "QR encoder": "qrcode/lib/browser.js",
+  // The scanner's worker, which brings the decoder's wasm.
+  "QR scanner's worker and wasm": "_worker_assets/qr_worker",
+  "release notes": "src/home/whats_new_page.tsx",
+};
+
+interface FirstLoadContext {
+  welcome: number;
+  cards: number;
+  lazy: Record<string, number>;
+}
+
+const sumGzip = (dir: string, files: readonly string[]) =>
+  files.reduce((n, f) => n + gzipBytes(dir, f), 0);
+
+const bundle = defineBench<FirstLoadContext>({
+  name: "screen: gzip size of the JavaScript fetched until the home is shown (production build)",
   quantity: "bytes",
   async setup() {
-    return { dir: await buildScreen() };
-  },
-  teardown(c) {
-    rmSync(c.dir, { recursive: true, force: true });
+    const root = await storedRoot();
+    const dir = await buildScreen();
+    const server = await startScreenServer({
+      registry: buildDeviceServices(),
+      staticRoot: dir,
+      secret: SECRET,
+      port: 0,
+    });
+    const browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    });
+    try {
+      const welcome = await firstLoadScripts(browser, server.url, dir, homeShowing("welcome"));
+      const saved = await ExpenseGroupRepositoryFactory.getRepository().saveGroup(
+        householdGroup(20, "featured"),
+      );
+      if (saved.error) throw saved.error;
+      const cards = await firstLoadScripts(browser, server.url, dir, homeShowing("cards_active"));
+      const all = [...new Set([...welcome, ...cards])];
+      const lazy = Object.fromEntries(
+        lazyParts(dir, all, LAZY_PARTS).map((p) => [p.name, p.gzipBytes]),
+      );
+      return { welcome: sumGzip(dir, welcome), cards: sumGzip(dir, cards), lazy };
+    } finally {
+      await browser.close();
+      await server.close();
+      AppContext.reset();
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
+    }
   },
   baseline: { name: "300 KB", run: () => 300 * 1024 },
   cases: [
-    {
-      name: "entry and preloaded modules, gzipped",
-      run: (c) =>
-        firstLoadScripts(c.dir).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0),
-      targetRatio: 1,
-    },
+    { name: "the welcome, on a fresh data root", run: (c) => c.welcome, targetRatio: 1 },
+    { name: "the home's group cards", run: (c) => c.cards, targetRatio: 1 },
+    ...Object.keys(LAZY_PARTS).map((name) => ({
+      name: `beside it, on demand: ${name}`,
+      run: (c: FirstLoadContext) => c.lazy[name] ?? 0,
+    })),
   ],
 });
 

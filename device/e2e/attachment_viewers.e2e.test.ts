@@ -70,6 +70,8 @@ async function openFullForm(page: Page, device: RunningDevice, query = "") {
   await page.getByTestId("expense-amount").fill("12");
   await page.getByRole("button", { name: "More details" }).click();
   await expect(page.locator('[data-route="expense-form"]')).toBeVisible();
+  // The sheet goes once the page has slid in over it.
+  await expect(page.locator("[data-expense-entry-sheet]")).toHaveCount(0);
 }
 
 async function attach(
@@ -287,6 +289,8 @@ test.describe("attachment viewers", () => {
     await page.getByTestId("expense-amount").fill("12");
     await page.getByRole("button", { name: "Mais detalhes" }).click();
     await expect(page.locator('[data-route="expense-form"]')).toBeVisible();
+    // The sheet goes once the page has slid in over it.
+    await expect(page.locator("[data-expense-entry-sheet]")).toHaveCount(0);
     const clip = await recordedClip(page);
     // A screenshot large enough to be re-encoded: stored as JPEG data under its .png name.
     const png = await sharp(await photoOf(1000, 800))

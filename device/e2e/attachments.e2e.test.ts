@@ -18,6 +18,8 @@ async function openFullForm(
   await page.getByTestId("expense-amount").fill("12");
   await page.getByRole("button", { name: moreDetails }).click();
   await expect(page.locator('[data-route="expense-form"]')).toBeVisible();
+  // The sheet goes once the page has slid in over it.
+  await expect(page.locator("[data-expense-entry-sheet]")).toHaveCount(0);
 }
 
 function storedFiles(device: RunningDevice): string[] {

@@ -16,6 +16,12 @@ const amount = (page: Page) => page.getByTestId("expense-amount");
 const name = (page: Page) => page.getByTestId("expense-name");
 const formPage = (page: Page) => page.locator('[data-route="expense-form"]');
 
+/** The full page has slid in, and the sheet it grew from has gone from under it. */
+async function expanded(page: Page) {
+  await expect(formPage(page)).toBeVisible();
+  await expect(page.locator("[data-expense-entry-sheet]")).toHaveCount(0);
+}
+
 /** Tab until the focused element has this accessible name. */
 async function tabTo(page: Page, label: string) {
   for (let i = 0; i < 30; i++) {
@@ -47,11 +53,13 @@ test.describe("the full expense page", () => {
     await page.keyboard.type("12.5");
     await tabTo(page, "More details");
     await page.keyboard.press("Enter");
-    await expect(formPage(page)).toBeVisible();
+    await expanded(page);
     await expect(page.getByRole("heading", { name: "New expense" })).toBeVisible();
     await expect(amount(page)).toHaveValue("12.50");
-    await expect(amount(page)).toBeFocused();
     await expect(amount(page)).toHaveAttribute("enterkeyhint", "next");
+    // The grown page does not take the focus for itself; the next Tab lands in it, not behind.
+    await page.keyboard.press("Tab");
+    await expect(formPage(page).locator(":focus")).toHaveCount(1);
     await tabTo(page, "Description");
     await page.keyboard.type("Dinner");
     await expect(name(page)).toHaveAttribute("enterkeyhint", "done");
@@ -67,7 +75,7 @@ test.describe("the full expense page", () => {
     await openHome(page, device);
     await openFullPage(page);
     await page.getByRole("button", { name: "More details" }).click();
-    await expect(formPage(page)).toBeVisible();
+    await expanded(page);
     await page.getByRole("button", { name: "Type the amount in $" }).click();
     await amount(page).fill("10");
     await expect(page.getByTestId("converted-amount")).toHaveText("= 2.50 €  ·");
@@ -82,6 +90,7 @@ test.describe("the full expense page", () => {
     await openHome(page, device);
     await openFullPage(page);
     await page.getByRole("button", { name: "More details" }).click();
+    await expanded(page);
     await amount(page).fill("8");
     await name(page).fill("Museum");
     // The group goes away on the device, from another window.
@@ -184,6 +193,7 @@ test.describe("how the page looks", () => {
     await page.addStyleTag({ content: "html { font-size: 20px; }" });
     await openFullPage(page);
     await page.getByRole("button", { name: "More details" }).click();
+    await expanded(page);
     await expect(page.getByRole("button", { name: "Add expense" })).toBeVisible();
     await page.waitForTimeout(400);
     const overflow = await page.evaluate(() => {

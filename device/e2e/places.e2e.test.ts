@@ -220,6 +220,8 @@ test.describe("the place in the expense form", () => {
     await page.getByRole("button", { name: "Quick entry" }).click();
     await page.getByRole("button", { name: "More details" }).click();
     await expect(formPage(page)).toBeVisible();
+    // The sheet goes once the page has slid in over it.
+    await expect(page.locator("[data-expense-entry-sheet]")).toHaveCount(0);
   }
 
   test("a new expense takes the position with its address; back asks nothing", async ({

@@ -172,6 +172,8 @@ describe("the hub's current group", () => {
     expect(hub.currentGroup?.id).toBe(group.id);
     const route = app.navigator.top;
     expect(route?.animation.status).toBe("completed");
+    // Gone without a departure of its own, which would be drawn over the page.
+    expect(sheetOpen()).toBe(false);
     const page = document.querySelector('[data-route="expense-form"]') as HTMLElement;
     const name = page.querySelector('[data-testid="expense-name"]') as HTMLInputElement;
     expect(name.value).toBe("Museum");

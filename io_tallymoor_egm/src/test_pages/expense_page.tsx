@@ -1,7 +1,6 @@
-// The expense form's page as its hosts open it, for people and the browser tests until the
-// group page and the quick entry exist: a stand-in group card with its quick entry (the form's
-// quick-add variant in a sheet, whose "More details" opens the full page), an edited expense
-// and an archived group. Address: ?theme=light|dark&lang=en|…
+// The expense form as its hosts open it, for people and the browser tests: a group card's
+// quick entry (the entry sheet, whose "More details" grows into the full page), an edited
+// expense and an archived group. Address: ?theme=light|dark&lang=en|…
 import { useEffect, useState } from "react";
 import {
   DateTime,
@@ -12,22 +11,11 @@ import {
   ExpenseGroup as Group,
   SecondCurrency,
 } from "tallymoor_core";
-import {
-  type BuildContext,
-  ScrollController,
-  showAppBottomSheet,
-  TallymoorBottomSheetScaffold,
-  textStyleCss,
-  useBuildContext,
-  useContextData,
-} from "tallymoor_core_ui";
+import { textStyleCss, useBuildContext, useContextData } from "tallymoor_core_ui";
 import { type AppScope, useAppScope } from "../app/provider_setup.tsx";
 import { Device } from "../device/device_services.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import { ExpenseFormActionsWidget } from "../manager/expense/expense_form_actions_widget.tsx";
-import { ExpenseFormComponent } from "../manager/expense/expense_form_component.tsx";
-import type { ExpenseFormState } from "../manager/expense/expense_form_state.ts";
-import { placeholderCategory } from "../manager/expense/expense_form_state.ts";
+import { AddExpenseController } from "../home/add_expense_controller.tsx";
 import { openExpenseFormPage } from "../manager/expense/open_expense_form_page.tsx";
 import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
 import { ImagePickerBinding } from "../services/image_picker_binding.ts";
@@ -76,75 +64,6 @@ function demoGroup(id: string, title: string, archived: boolean): ExpenseGroup {
     syncEnabled: false,
     secondCurrency: new SecondCurrency({ code: "USD", symbol: "$", rate: 4 }),
   });
-}
-
-/** What the full page receives from an expanded quick entry: a new expense, empty id. */
-function prefilledFrom(state: ExpenseFormState, group: ExpenseGroup): ExpenseDetails {
-  return new ExpenseDetails({
-    id: "",
-    amount: state.groupAmount,
-    original: state.original,
-    category: state.category ?? group.categories[0] ?? placeholderCategory(),
-    paidBy: state.paidBy ?? group.participants[0] ?? new ExpenseParticipant({ id: "", name: "" }),
-    date: state.date,
-    name: state.name,
-    note: state.note,
-    location: state.location,
-    attachments: state.attachments,
-  });
-}
-
-/** A stand-in of the quick entry sheet: the form's quick-add variant and its action row. */
-function QuickEntrySheet({
-  group,
-  onExpand,
-}: {
-  group: ExpenseGroup;
-  onExpand: (s: ExpenseFormState) => void;
-}) {
-  const [scroll] = useState(() => new ScrollController());
-  const [valid, setValid] = useState(false);
-  const [save, setSave] = useState<(() => void) | null>(null);
-  return (
-    <TallymoorBottomSheetScaffold title={group.title}>
-      <div ref={(el) => scroll.attach(el)} style={{ padding: "0 16px 16px" }}>
-        <ExpenseFormComponent
-          config={{
-            participants: group.getParticipantsByLastUsed(),
-            categories: group.getCategoriesByLastUsed(),
-            groupId: group.id,
-            onExpenseSaved: async () => false,
-            onCategoryAdded: async () => false,
-            onParticipantAdded: async () => false,
-            onExpand,
-            onFormValidityChanged: (v) => queueMicrotask(() => setValid(v)),
-            onSaveCallbackChanged: (a) => queueMicrotask(() => setSave(() => a)),
-            onVoiceCallbackChanged: () => {},
-            onScanCallbackChanged: () => {},
-            onScanFromGalleryCallbackChanged: () => {},
-            fullForm: false,
-            closeOnSave: false,
-            autofocusAmount: true,
-            editLayout: false,
-            groupTitle: group.title,
-            currency: group.currency,
-            secondCurrency: group.secondCurrency,
-            lastExpenseInSecondCurrency: false,
-            autoLocationEnabled: false,
-            readOnly: false,
-            scrollController: scroll,
-          }}
-        />
-        <div style={{ height: 16 }} />
-        <ExpenseFormActionsWidget
-          onSave={valid ? save : null}
-          isFormValid={valid}
-          isEdit={false}
-          showVoice={false}
-        />
-      </div>
-    </TallymoorBottomSheetScaffold>
-  );
 }
 
 function Home() {
@@ -200,26 +119,7 @@ function Home() {
 
   const quickEntry = async () => {
     const group = (await fresh(GROUP_ID)) as ExpenseGroup;
-    scope.hub.setCurrentGroup(group);
-    let expanded: ExpenseFormState | null = null;
-    await showAppBottomSheet(context, (ctx: BuildContext) => (
-      <QuickEntrySheet
-        group={group}
-        onExpand={(state) => {
-          expanded = state;
-          ctx.navigator?.pop();
-        }}
-      />
-    ));
-    const state = expanded as ExpenseFormState | null;
-    if (state === null || !context.mounted) return;
-    await openExpenseFormPage(context, {
-      group,
-      hub: scope.hub,
-      initialExpense: prefilledFrom(state, group),
-      autofocusAmount: true,
-    });
-    await reload();
+    new AddExpenseController(group, () => void reload(), scope.hub).showAddExpenseSheet(context);
   };
   const edit = async (id: string) => {
     const group = (await fresh(id)) as ExpenseGroup;

@@ -71,6 +71,27 @@ describe("the navigator view", () => {
     expect(layer("sheet")).toBeNull();
   });
 
+  it("lets a route taken from under the top go at once, not drawn leaving over it", () => {
+    const app = renderApp(() => <p>home</p>);
+    const sheet = new Route("sheet", () => <p>sheet</p>, { settings: { name: "sheet" } });
+    const page = new PageRoute(() => <p>page</p>, { settings: { name: "page-over" } });
+    act(() => {
+      app.navigator.push(sheet);
+      app.navigator.push(page);
+    });
+    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      app.navigator.removeRoute(sheet);
+    });
+    expect(layer("sheet")).toBeNull();
+    expect(layer("page-over")?.dataset.phase).toBe("shown");
+    // The top's own departure is still drawn.
+    act(() => {
+      app.navigator.pop();
+    });
+    expect(layer("page-over")?.dataset.phase).toBe("leaving");
+  });
+
   it("hands its navigator to the key and takes it back when it goes", () => {
     const key = new GlobalKey<NavigatorState>();
     const view = render(<AppFrame theme={TallymoorThemes.light} navigatorKey={key} />);

@@ -160,8 +160,13 @@ export function Navigator({
   const [, redraw] = useState(0);
 
   useEffect(() => {
-    const gone = known.current.filter((r) => !routes.includes(r));
+    const before = known.current;
     known.current = routes;
+    // Only routes that left from the top are seen going. One taken out from under another
+    // (a sheet under the page it grew into) goes at once: drawn leaving, it would lie over
+    // the routes still shown.
+    const highestKept = Math.max(-1, ...routes.map((r) => before.indexOf(r)));
+    const gone = before.filter((r, i) => !routes.includes(r) && i > highestKept);
     if (gone.length === 0) return;
     setLeaving((l) => [...l, ...gone]);
     const timers = gone.map((route) =>

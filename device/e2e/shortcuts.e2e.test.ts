@@ -29,7 +29,7 @@ async function secretOf(request: APIRequestContext, url: string): Promise<string
 }
 
 test.describe("launcher shortcuts and app functions", () => {
-  test("the manifest lists the groups, a shortcut opens its group, a stale one says so", async ({
+  test("the manifest lists the groups, a shortcut opens its group, a stale one says so, an archived one goes", async ({
     browser,
     fresh,
   }) => {
@@ -51,6 +51,17 @@ test.describe("launcher shortcuts and app functions", () => {
     await page.goto(`${fresh.url}?shortcut=gone&title=Old%20trip`);
     await expect(page.getByText("Group not found: Old trip")).toBeVisible();
     await expect(page.locator('[data-page="group"]')).toHaveCount(0);
+
+    // Archiving the pinned group from its settings takes its shortcut away.
+    await page.goto(`${fresh.url}?shortcut=flat&title=Flat%20share`);
+    await expect(page.locator('[data-page="group"] h1').first()).toContainText("Flat share");
+    await page.getByRole("button", { name: "More options" }).click();
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Archive", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Remove from archive" })).toBeVisible();
+    await expect
+      .poll(() => manifestShortcuts(context.request, fresh.url))
+      .toEqual([{ name: "Weekend in Porto", url: "/?shortcut=porto&title=Weekend%20in%20Porto" }]);
     await context.close();
   });
 

@@ -1,11 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./a11y.ts";
-import { expect, newPage, type RunningDevice, SCREENSHOTS } from "./device_fixture.ts";
-import { writeFakeCameraVideo } from "./fake_camera_video.ts";
-import { cameraBrowser, pairTest } from "./two_devices.ts";
+import { expect, logRequests, newPage, SCREENSHOTS } from "./device_fixture.ts";
+import {
+  openApp,
+  openGroup,
+  openGroupSync,
+  openSyncWithOthers,
+  pairTest,
+  pairThroughScreens,
+} from "./two_devices.ts";
 
 const test = pairTest;
 
@@ -14,47 +19,6 @@ async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(SCREENSHOTS, `pairing-${name}.png`) });
-}
-
-async function openApp(page: Page, device: RunningDevice) {
-  await page.goto(device.url);
-  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
-  await expect(page.locator("[data-page=home]")).not.toHaveAttribute("data-view", "loading");
-}
-
-async function seedTwoGroups(page: Page, device: RunningDevice) {
-  await page.goto(`${device.url}test/home_seed.html?scenario=active&release=1.0`);
-  await expect(page.locator("body")).toHaveAttribute("data-seeded", "done");
-}
-
-/** Settings › Synchronization › Sync with others. */
-async function openSyncWithOthers(page: Page) {
-  await page.getByRole("button", { name: /^(Settings|Impostazioni)$/ }).click();
-  await page.getByRole("button", { name: /^Synchronization/ }).click();
-  await page.getByRole("button", { name: /^Sync with others/ }).click();
-  await expect(page.getByRole("switch", { name: "Sync over Wi-Fi" })).toBeVisible();
-  // The page takes taps once it has read the setting.
-  await expect(page.getByRole("button", { name: "Join a group" })).toBeEnabled();
-}
-
-async function openGroup(page: Page, device: RunningDevice, id: string, title: string) {
-  await openApp(page, device);
-  await page
-    .locator(`[data-page=home] [data-group-card=${id}]`)
-    .getByRole("button", { name: new RegExp(title) })
-    .first()
-    .click();
-  await expect(page.locator('[data-page="group"]')).toBeVisible();
-}
-
-/** The group's sync page: from the menu while the group is not shared, else from its badge. */
-async function openGroupSync(page: Page, shared: boolean) {
-  if (shared) await page.locator('[data-page="group"] [data-sync-badge="compact"]').click();
-  else {
-    await page.getByRole("button", { name: /More options|Altre opzioni/ }).click();
-    await page.getByRole("menuitem", { name: /^(Synchronization|Sincronizzazione)$/ }).click();
-  }
-  await expect(page.locator('[data-page="group_sync"]')).toBeVisible();
 }
 
 /**
@@ -86,59 +50,15 @@ test.describe("pairing two devices by QR code", () => {
     pair,
   }) => {
     const { a, b } = pair;
-    const videoDir = mkdtempSync(path.join(tmpdir(), "tallymoor-video-"));
-    const video = path.join(videoDir, "invite.y4m");
-    let bBrowser: Browser | null = null;
+    const paired = await pairThroughScreens(browser, pair, async (page, name) => {
+      await shot(page, name);
+      await expectNoSeriousViolations(page);
+    });
+    const { page: pageA } = paired.a;
+    const { browser: bBrowser, page: pageB } = paired.b;
+    const logs: { outside: () => string[] }[] = [];
     try {
-      // A: Wi-Fi sync on, then the group's sync page.
-      const { context: ctxA, page: pageA } = await newPage(browser, "light");
-      await seedTwoGroups(pageA, a.device);
-      await openApp(pageA, a.device);
-      await openSyncWithOthers(pageA);
-      const wifi = pageA.getByRole("switch", { name: "Sync over Wi-Fi" });
-      await wifi.click();
-      await expect(wifi).toHaveAttribute("aria-checked", "true", { timeout: 20_000 });
-      await openGroup(pageA, a.device, "porto", "Weekend in Porto");
-      await openGroupSync(pageA, false);
-      const share = pageA.getByRole("switch", { name: "Share this group" });
-      await expect(share).not.toHaveAttribute("aria-disabled", "true");
-      await expect(share).toHaveAttribute("aria-checked", "false");
-      await shot(pageA, "group-sync-off");
-      await share.click();
-      await expect(share).toHaveAttribute("aria-checked", "true");
-      await expect(pageA.getByText("Shared with no one yet")).toBeVisible();
-      await shot(pageA, "group-sync-nobody");
-      await expectNoSeriousViolations(pageA);
-
-      await pageA.getByRole("button", { name: "Invite a device" }).click();
-      const code = pageA.getByTestId("pairing-qr");
-      await expect(code.locator("path")).toBeAttached();
-      await expect(pageA.getByText(/^Expires in 4:5\d$/)).toBeVisible();
-      await shot(pageA, "invite-light");
-      await expectNoSeriousViolations(pageA);
-      // The code's pixels, never its text.
-      writeFakeCameraVideo(await code.screenshot(), video);
-
-      // B: Settings › Synchronization › Sync with others › Join a group, camera granted.
-      bBrowser = await cameraBrowser(video);
-      const ctxB = await bBrowser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        permissions: ["camera"],
-      });
-      const pageB = await ctxB.newPage();
-      await openApp(pageB, b.device);
-      await openSyncWithOthers(pageB);
-      await pageB.getByRole("button", { name: "Join a group" }).click();
-      await expect(pageB.getByTestId("join-group-page")).toBeVisible();
-      await shot(pageB, "join-wifi-off");
-      await expectNoSeriousViolations(pageB);
-      await pageB.getByRole("button", { name: "Turn on Wi-Fi sync" }).click();
-      await expect(pageB.getByText("Synced with Ana phone")).toBeVisible({ timeout: 60_000 });
-
-      // A's sheet closes by itself, and its Shared with lists Ben phone.
-      await expect(pageA.getByText("Synced with Ben phone")).toBeVisible({ timeout: 30_000 });
-      await expect(code).toHaveCount(0);
+      // A's Shared with lists Ben phone.
       const benRow = pageA.getByRole("button", { name: /^Ben phone, / });
       await expect(benRow).toBeVisible();
       await expect(
@@ -207,6 +127,7 @@ test.describe("pairing two devices by QR code", () => {
 
       // The invite sheet in dark, and the group's sync page in Italian.
       const dark = await newPage(browser, "dark");
+      logs.push(await logRequests(dark.context));
       await openGroup(dark.page, a.device, "porto", "Weekend in Porto");
       await openGroupSync(dark.page, true);
       await dark.page.getByRole("button", { name: "Invite another device" }).click();
@@ -215,6 +136,7 @@ test.describe("pairing two devices by QR code", () => {
       await expectNoSeriousViolations(dark.page);
       await dark.context.close();
       const italian = await newPage(browser, "light", "it-IT");
+      logs.push(await logRequests(italian.context));
       await openGroup(italian.page, a.device, "porto", "Weekend in Porto");
       await openGroupSync(italian.page, true);
       await expect(italian.page.getByRole("heading", { name: "Sincronizzazione" })).toBeVisible();
@@ -223,6 +145,7 @@ test.describe("pairing two devices by QR code", () => {
 
       // Narrow, in Portuguese, with larger text: still whole and accessible.
       const narrow = await newPage(browser, "light", "pt-PT", { width: 360, height: 800 });
+      logs.push(await logRequests(narrow.context));
       await openGroup(narrow.page, a.device, "porto", "Weekend in Porto");
       await narrow.page.addStyleTag({ content: "html { font-size: 140% !important; }" });
       await openGroupSync(narrow.page, true);
@@ -248,6 +171,7 @@ test.describe("pairing two devices by QR code", () => {
         deviceScaleFactor: 2,
         permissions: ["camera"],
       });
+      logs.push(await logRequests(narrowJoin));
       const pageJ = await narrowJoin.newPage();
       await openApp(pageJ, b.device);
       await pageJ.addStyleTag({ content: "html { font-size: 140% !important; }" });
@@ -263,6 +187,7 @@ test.describe("pairing two devices by QR code", () => {
 
       // Without camera permission the page asks once.
       const denied = await bBrowser.newContext({ viewport: { width: 412, height: 915 } });
+      logs.push(await logRequests(denied));
       const pageD = await denied.newPage();
       await openApp(pageD, b.device);
       await openSyncWithOthers(pageD);
@@ -276,11 +201,10 @@ test.describe("pairing two devices by QR code", () => {
       await pageD.waitForTimeout(1000);
       await expect(ask).toHaveCount(0);
       await denied.close();
-      await ctxB.close();
-      await ctxA.close();
+      expect(paired.outside()).toEqual([]);
+      for (const log of logs) expect(log.outside()).toEqual([]);
     } finally {
-      await bBrowser?.close();
-      rmSync(videoDir, { recursive: true, force: true });
+      await paired.close();
     }
   });
 });

@@ -269,6 +269,13 @@ test.describe("two devices paired through the screens", () => {
 
         await openGroup(pageA, pair.a.device, SHARED_GROUP.id, markup);
         await addExpense(pageA, "9", "Late tram");
+        // The home's sync button comes up with its warning once the refusal is in.
+        await openApp(pageA, pair.a.device);
+        const homeButton = pageA.getByRole("button", {
+          name: `${en.sync_title}, ${en.sync_state_error}`,
+        });
+        await expect(homeButton).toBeVisible(SYNC_WITHIN);
+        await shot(pageA, "home-sync-warning");
         await openSyncSettings(pageA, pair.a.device);
         const toFix = pageA.getByRole("button", {
           name: new RegExp(`${en.sync_problem_peer_error}`),

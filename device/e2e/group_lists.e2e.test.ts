@@ -2,21 +2,16 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./a11y.ts";
-import {
-  expect,
-  freshDeviceTest,
-  newPage,
-  type RunningDevice,
-  SCREENSHOTS,
-  test,
-} from "./device_fixture.ts";
+import { expect, freshDeviceTest, newPage, SCREENSHOTS, test } from "./device_fixture.ts";
 import { findChromium } from "./find_chromium.ts";
+import {
+  groupSummary,
+  groupUpdates,
+  openGeneralSheet,
+  openGroupSettings,
+  openSetupPage,
+} from "./group_settings_helpers.ts";
 import { ensureAGroup } from "./home_helpers.ts";
-
-async function openHarness(page: Page, device: RunningDevice, query: Record<string, string>) {
-  await page.goto(`${device.url}test/group_settings.html?${new URLSearchParams(query)}`);
-  await page.locator("[data-test-home] button").first().waitFor();
-}
 
 async function shot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -25,8 +20,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `group-lists-${name}.png`) });
 }
 
-const summary = (page: Page) => page.locator("[data-group-summary]");
-const answers = (page: Page) => page.locator("[data-test-home]");
+const summary = groupSummary;
 
 /** The page's rows stay inside the screen: nothing reaches past its right edge. */
 async function expectNoOverflow(page: Page, selector: string) {
@@ -50,13 +44,9 @@ test.describe("the participants and categories pages", () => {
       device,
     }) => {
       const { context, page } = await newPage(browser, scheme);
-      await openHarness(page, device, { theme: scheme, lang });
       for (const kind of ["participants", "categories"] as const) {
-        await page.goto(`${device.url}test/group_settings.html?theme=${scheme}&lang=${lang}`);
-        await page
-          .locator("[data-test-home] button")
-          .nth(kind === "participants" ? 2 : 3)
-          .click();
+        await openGroupSettings(page, device, { theme: scheme, lang });
+        await openSetupPage(page, kind);
         const list = page.locator(`[data-page="group_${kind}"]`);
         await expect(list.locator("[data-name-row]").first()).toBeVisible();
         // The first row is used by the seeded lunch: its delete says why it cannot go.
@@ -88,8 +78,8 @@ test.describe("the participants and categories pages", () => {
     device,
   }) => {
     const { context, page } = await newPage(browser, "light");
-    await openHarness(page, device, {});
-    await page.getByRole("button", { name: "Open participants" }).click();
+    await openGroupSettings(page, device);
+    await openSetupPage(page, "participants");
     const list = page.locator('[data-page="group_participants"]');
     await expect(list.locator('[data-name-row="Ann"]')).toBeVisible();
     await list.getByRole("button", { name: "Add participant" }).focus();
@@ -104,7 +94,7 @@ test.describe("the participants and categories pages", () => {
     await page.keyboard.press("Enter");
     await expect(list.locator('[data-name-row="Bruno"]')).toBeVisible();
     await list.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(answers(page)).toHaveAttribute("data-answers", "participants:true");
+    await expect(groupUpdates(page)).toHaveAttribute("data-updates", "1");
     await expect(summary(page)).toContainText("| Ann+Bruno+Cleo |");
     await context.close();
   });
@@ -149,8 +139,8 @@ test.describe("a photo from the camera", () => {
       for (const scheme of ["light", "dark"] as const) {
         const { context, page } = await newPage(browser, scheme);
         await context.grantPermissions(["camera"], { origin: device.url });
-        await openHarness(page, device, { theme: scheme });
-        await page.getByRole("button", { name: "Open general" }).click();
+        await openGroupSettings(page, device, { theme: scheme });
+        await openSetupPage(page, "general");
         await page.getByRole("button", { name: /^Background/ }).click();
         await page.getByRole("button", { name: "From camera" }).click();
         const camera = page.locator('[data-page="camera_capture"]');
@@ -170,7 +160,7 @@ test.describe("a photo from the camera", () => {
           .locator('[data-page="group_general"]')
           .getByRole("button", { name: "Back", exact: true })
           .click();
-        await expect(answers(page)).toHaveAttribute("data-answers", "general:true");
+        await expect(groupUpdates(page)).toHaveAttribute("data-updates", "1");
         await expect(summary(page)).toContainText("| photo");
         await context.close();
       }
@@ -186,8 +176,8 @@ test.describe("a photo from the camera", () => {
     try {
       const { context, page } = await newPage(browser, "light");
       await context.grantPermissions(["camera"], { origin: device.url });
-      await openHarness(page, device, {});
-      await page.getByRole("button", { name: "Open general" }).click();
+      await openGroupSettings(page, device);
+      await openSetupPage(page, "general");
       await page.getByRole("button", { name: /^Background/ }).click();
       await page.getByRole("button", { name: "From camera" }).click();
       const camera = page.locator('[data-page="camera_capture"]');
@@ -203,8 +193,8 @@ test.describe("a photo from the camera", () => {
           throw new DOMException("refused", "NotAllowedError");
         };
       });
-      await openHarness(refused.page, device, {});
-      await refused.page.getByRole("button", { name: "Open general" }).click();
+      await openGroupSettings(refused.page, device);
+      await openSetupPage(refused.page, "general");
       await refused.page.getByRole("button", { name: /^Background/ }).click();
       await refused.page.getByRole("button", { name: "From camera" }).click();
       await expect(refused.page.getByText("Allow the camera?")).toBeVisible();
@@ -282,20 +272,21 @@ test("the settings pages and sheets keep working 360 wide with larger text (pt)"
   device,
 }) => {
   const { context, page } = await newPage(browser, "light", "pt-BR", { width: 360, height: 800 });
-  const open = async (button: number) => {
-    await openHarness(page, device, { lang: "pt" });
+  const open = async (name: "general" | "other" | "currency" | "period") => {
+    await openGroupSettings(page, device, { lang: "pt" });
     await page.evaluate(() => {
       document.documentElement.style.fontSize = "20px";
     });
-    await page.locator("[data-test-home] button").nth(button).click();
+    if (name === "currency" || name === "period") await openGeneralSheet(page, name);
+    else await openSetupPage(page, name);
   };
-  for (const [name, button, selector] of [
-    ["general", 0, '[data-page="group_general"]'],
-    ["other", 1, '[data-page="group_other"]'],
-    ["currency", 4, "[data-currency-sheet]"],
-    ["period", 5, "[data-period-sheet]"],
+  for (const [name, selector] of [
+    ["general", '[data-page="group_general"]'],
+    ["other", '[data-page="group_other"]'],
+    ["currency", "[data-currency-sheet]"],
+    ["period", "[data-period-sheet]"],
   ] as const) {
-    await open(button);
+    await open(name);
     await expect(page.locator(selector)).toBeVisible();
     await shot(page, `${name}-360-large-pt`);
     await expectNoOverflow(page, selector);
@@ -307,7 +298,7 @@ test("the settings pages and sheets keep working 360 wide with larger text (pt)"
   await page.getByRole("button", { name: "Confirmar" }).click();
   await expect(page.locator("[data-period-sheet]")).toHaveCount(0);
   // The background sheet over the general page.
-  await open(0);
+  await open("general");
   await page.getByRole("button", { name: /^Fundo/ }).click();
   await expect(page.locator("[data-background-sheet]")).toBeVisible();
   await shot(page, "background-360-large-pt");

@@ -15,6 +15,7 @@ import {
   test,
 } from "./device_fixture.ts";
 import { findChromium } from "./find_chromium.ts";
+import { openGroupSettings, openSetupPage } from "./group_settings_helpers.ts";
 
 async function shot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -28,8 +29,8 @@ async function openBackgroundSheet(
   device: RunningDevice,
   query: Record<string, string>,
 ) {
-  await page.goto(`${device.url}test/group_settings.html?${new URLSearchParams(query)}`);
-  await page.getByRole("button", { name: "Open general" }).click();
+  await openGroupSettings(page, device, query);
+  await openSetupPage(page, "general");
   // The background row, whatever the language: it holds the background's preview.
   await page.locator("button:has([data-background-preview])").click();
   await expect(page.locator("[data-background-sheet]")).toBeVisible();

@@ -2,7 +2,14 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./a11y.ts";
-import { expect, type RunningDevice, SCREENSHOTS, test } from "./device_fixture.ts";
+import { expect, SCREENSHOTS, test } from "./device_fixture.ts";
+import {
+  groupSummary,
+  groupUpdates,
+  openGeneralSheet,
+  openGroupSettings,
+  openSetupPage,
+} from "./group_settings_helpers.ts";
 
 async function newPage(browser: Browser, scheme: "light" | "dark") {
   const context = await browser.newContext({
@@ -13,11 +20,6 @@ async function newPage(browser: Browser, scheme: "light" | "dark") {
   return { context, page: await context.newPage() };
 }
 
-async function openHarness(page: Page, device: RunningDevice, query: Record<string, string>) {
-  await page.goto(`${device.url}test/group_settings.html?${new URLSearchParams(query)}`);
-  await page.locator("[data-test-home] button").first().waitFor();
-}
-
 async function shot(page: Page, name: string) {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
@@ -25,7 +27,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `group-settings-${name}.png`) });
 }
 
-const summary = (page: Page) => page.locator("[data-group-summary]");
+const summary = groupSummary;
 
 test.describe("the group settings pages", () => {
   for (const [scheme, lang] of [
@@ -35,10 +37,11 @@ test.describe("the group settings pages", () => {
   ] as const) {
     test(`look right in ${scheme} (${lang})`, async ({ browser, device }) => {
       const { context, page } = await newPage(browser, scheme);
-      await openHarness(page, device, { theme: scheme, lang });
+      await openGroupSettings(page, device, { theme: scheme, lang });
       const tag = `${scheme}-${lang}`;
-      await page.getByRole("button", { name: "Open currency sheet" }).click();
-      await expect(page.locator("[data-currency-sheet]")).toBeVisible();
+      await shot(page, `page-${tag}`);
+      await expectNoSeriousViolations(page);
+      await openGeneralSheet(page, "currency");
       await shot(page, `currency-${tag}`);
       await expectNoSeriousViolations(page);
       await page.locator("[data-currency-sheet] button").first().click();
@@ -46,22 +49,19 @@ test.describe("the group settings pages", () => {
       await shot(page, `currency-selector-${tag}`);
       await expectNoSeriousViolations(page);
       await page.keyboard.press("Escape");
-      await page.goto(`${device.url}test/group_settings.html?theme=${scheme}&lang=${lang}`);
-      await page.getByRole("button", { name: "Open period sheet" }).click();
-      await expect(page.locator("[data-period-sheet]")).toBeVisible();
+      await openGroupSettings(page, device, { theme: scheme, lang });
+      await openGeneralSheet(page, "period");
       await page.locator('[data-day-cell="10"]').click();
       await page.locator('[data-day-cell="14"]').click();
       await shot(page, `period-${tag}`);
       await expectNoSeriousViolations(page);
       if (lang === "en") {
-        await page.goto(`${device.url}test/group_settings.html?theme=${scheme}`);
-        await page.getByRole("button", { name: "Open general" }).click();
-        await expect(page.locator('[data-page="group_general"]')).toBeVisible();
+        await openGroupSettings(page, device, { theme: scheme });
+        await openSetupPage(page, "general");
         await shot(page, `general-${tag}`);
         await expectNoSeriousViolations(page);
-        await page.goto(`${device.url}test/group_settings.html?theme=${scheme}`);
-        await page.getByRole("button", { name: "Open other" }).click();
-        await expect(page.locator('[data-page="group_other"]')).toBeVisible();
+        await openGroupSettings(page, device, { theme: scheme });
+        await openSetupPage(page, "other");
         await shot(page, `other-${tag}`);
         await expectNoSeriousViolations(page);
       }
@@ -74,8 +74,8 @@ test.describe("the group settings pages", () => {
     device,
   }) => {
     const { context, page } = await newPage(browser, "light");
-    await openHarness(page, device, {});
-    await page.getByRole("button", { name: "Open general" }).click();
+    await openGroupSettings(page, device);
+    await openSetupPage(page, "general");
     const name = page.getByTestId("group-title");
     await expect(name).toHaveValue("Lisbon");
     await name.fill("Porto");
@@ -93,7 +93,7 @@ test.describe("the group settings pages", () => {
     await expect(page.locator("[data-currency-subtitle]")).toContainText("1 € = 1.0856 $");
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(summary(page)).toContainText("Porto | € | USD 1.0856 | 3-6");
-    await expect(page.locator("[data-test-home]")).toHaveAttribute("data-answers", "general:true");
+    await expect(groupUpdates(page)).toHaveAttribute("data-updates", "1");
     await context.close();
   });
 
@@ -113,8 +113,8 @@ test.describe("the group settings pages", () => {
           // As a user who refuses the browser's prompt.
           Notification.requestPermission = async () => "denied";
         });
-      await openHarness(page, device, {});
-      await page.getByRole("button", { name: "Open other" }).click();
+      await openGroupSettings(page, device);
+      await openSetupPage(page, "other");
       const toggle = page.getByRole("switch", { name: /Persistent notification/ });
       // The tests share one device: an earlier test may have left the flag on.
       await page.waitForTimeout(300);
@@ -145,8 +145,8 @@ test.describe("the group settings pages", () => {
       device,
     }) => {
       const { context, page } = await newPage(browser, scheme);
-      await openHarness(page, device, { theme: scheme });
-      await page.getByRole("button", { name: "Open general" }).click();
+      await openGroupSettings(page, device, { theme: scheme });
+      await openSetupPage(page, "general");
       await page.getByRole("button", { name: /^Background/ }).click();
       await expect(page.locator("[data-background-sheet]")).toBeVisible();
       await shot(page, `background-${scheme}`);
@@ -172,10 +172,7 @@ test.describe("the group settings pages", () => {
         .locator('[data-page="group_general"]')
         .getByRole("button", { name: "Back", exact: true })
         .click();
-      await expect(page.locator("[data-test-home]")).toHaveAttribute(
-        "data-answers",
-        "general:true",
-      );
+      await expect(groupUpdates(page)).toHaveAttribute("data-updates", "1");
       await context.close();
     });
   }

@@ -1,5 +1,5 @@
-// A stand-in for the group settings page, over one seeded group: opens each settings page and
-// reloads the group when it answers true, and opens the sheets alone.
+// The group settings page over one seeded group, for people and the browser tests. Beside it,
+// hidden, what the device holds of the group and how often the page said it changed.
 // Address: ?theme=light|dark&lang=en|…
 import { useEffect, useState } from "react";
 import {
@@ -11,22 +11,13 @@ import {
   ExpenseParticipant,
   ExpenseGroup as Group,
 } from "tallymoor_core";
-import { PageRoute, useBuildContext } from "tallymoor_core_ui";
+import { useBuildContext } from "tallymoor_core_ui";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
-import { ExpenseGroupGeneralPage } from "../manager/group/pages/expense_group_general_page.tsx";
-import { ExpenseGroupOtherPage } from "../manager/group/pages/expense_group_other_page.tsx";
-import {
-  ExpenseGroupCategoriesPage,
-  ExpenseGroupParticipantsPage,
-} from "../manager/group/pages/expense_group_participants_page.tsx";
+import { showExpenseExportOptionsSheet } from "../manager/details/export_options_sheet.tsx";
+import { GroupSettingsPage } from "../manager/details/group_settings_page.tsx";
 import { UnsplashService } from "../manager/group/photo/unsplash_service.ts";
-import { showGroupCurrencySheet } from "../manager/group/sheets/group_currency_sheet.tsx";
-import { showPeriodSelectionBottomSheet } from "../manager/group/sheets/period_selection_sheet.tsx";
 import "../screen.css";
-import { mountTestPage, pageLang, pageParams } from "./test_page_mount.tsx";
-
-const _params = pageParams;
-const _lang = pageLang;
+import { mountTestPage } from "./test_page_mount.tsx";
 
 // Its own id: other test pages seed a "lisbon" of their own on the same device.
 const GROUP_ID = "settings-lisbon";
@@ -65,71 +56,44 @@ async function seed(): Promise<void> {
   );
 }
 
+function summaryOf(group: ExpenseGroup | null): string {
+  if (group === null) return "no group";
+  return `${group.title} | ${group.currency} | ${group.secondCurrency?.code ?? "-"} ${group.secondCurrency?.rate ?? ""} | ${group.startDate?.day ?? "-"}-${group.endDate?.day ?? "-"} | ${group.groupType?.name ?? "-"} | ${group.notificationEnabled} ${group.autoLocationEnabled} | ${group.participants.map((p) => p.name).join("+")} | ${group.categories.map((c) => c.name).join("+")} | ${group.file === null ? "no photo" : "photo"}`;
+}
+
 function Home() {
   const context = useBuildContext();
-  const [group, setGroup] = useState<ExpenseGroup | null>(null);
-  const [answers, setAnswers] = useState<string[]>([]);
-  const reload = async () => setGroup(await ExpenseGroupStorageV2.getTripById(GROUP_ID));
-  // biome-ignore lint/correctness/useExhaustiveDependencies: seeded once, on opening
+  // The page keeps its own copy: it gets the group once, as the group page gives it.
+  const [opened, setOpened] = useState<ExpenseGroup | null>(null);
+  const [stored, setStored] = useState<ExpenseGroup | null>(null);
+  const [updates, setUpdates] = useState(0);
+  const reload = async () => setStored(await ExpenseGroupStorageV2.getTripById(GROUP_ID));
+  // Seeded once, on opening.
   useEffect(() => {
-    void seed().then(reload);
+    void seed().then(async () => {
+      const group = await ExpenseGroupStorageV2.getTripById(GROUP_ID);
+      setStored(group);
+      setOpened(group);
+    });
   }, []);
-  if (group === null) return <main>…</main>;
-  const open = async (name: string, page: (g: ExpenseGroup) => React.ReactNode) => {
-    const answer = await context.navigator?.push(
-      new PageRoute<boolean>(() => page(group), { settings: { name } }),
-    );
-    setAnswers((a) => [...a, `${name}:${String(answer)}`]);
-    if (answer === true) await reload();
-  };
+  if (opened === null) return <main>…</main>;
   return (
-    <main
-      style={{ padding: 16, display: "grid", gap: 12 }}
-      data-test-home=""
-      data-answers={answers.join(",")}
-    >
-      <p data-group-summary="">
-        {`${group.title} | ${group.currency} | ${group.secondCurrency?.code ?? "-"} ${group.secondCurrency?.rate ?? ""} | ${group.startDate?.day ?? "-"}-${group.endDate?.day ?? "-"} | ${group.groupType?.name ?? "-"} | ${group.notificationEnabled} ${group.autoLocationEnabled} | ${group.participants.map((p) => p.name).join("+")} | ${group.categories.map((c) => c.name).join("+")} | ${group.file === null ? "no photo" : "photo"}`}
-      </p>
-      <button
-        type="button"
-        onClick={() => void open("general", (g) => <ExpenseGroupGeneralPage group={g} />)}
-      >
-        Open general
-      </button>
-      <button
-        type="button"
-        onClick={() => void open("other", (g) => <ExpenseGroupOtherPage group={g} />)}
-      >
-        Open other
-      </button>
-      <button
-        type="button"
-        onClick={() => void open("participants", (g) => <ExpenseGroupParticipantsPage group={g} />)}
-      >
-        Open participants
-      </button>
-      <button
-        type="button"
-        onClick={() => void open("categories", (g) => <ExpenseGroupCategoriesPage group={g} />)}
-      >
-        Open categories
-      </button>
-      <button
-        type="button"
-        onClick={() =>
-          void showGroupCurrencySheet(context, { symbol: "€", code: "EUR", name: "Euro" }, null)
-        }
-      >
-        Open currency sheet
-      </button>
-      <button
-        type="button"
-        onClick={() => void showPeriodSelectionBottomSheet(context, null, null, () => {})}
-      >
-        Open period sheet
-      </button>
-    </main>
+    <div data-test-home="" data-updates={updates}>
+      <output data-group-summary="" hidden>
+        {summaryOf(stored)}
+      </output>
+      <GroupSettingsPage
+        group={opened}
+        onGroupUpdated={() => {
+          setUpdates((n) => n + 1);
+          void reload();
+        }}
+        onGroupDeleted={() => void reload()}
+        onExport={() => {
+          if (stored !== null) void showExpenseExportOptionsSheet(context, stored);
+        }}
+      />
+    </div>
   );
 }
 

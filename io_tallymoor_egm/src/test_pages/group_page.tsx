@@ -1,6 +1,6 @@
-// The group page as the app opens it, over seeded groups, for people and the browser tests
-// until the home cards lead there: a colour group with expenses over several weeks, a photo
-// group with a pending welcome, an empty group and a group whose expenses have places. Address: ?theme=light|dark&lang=en|…
+// The group page as the app opens it, over seeded groups, for people and the browser tests:
+// a colour group with expenses over several weeks, a photo group with a pending welcome, an
+// empty group and a group whose expenses have places. Address: ?theme=light|dark&lang=en|…
 import { useEffect, useState } from "react";
 import {
   DateTime,

@@ -1,5 +1,5 @@
 // The place picker and the place field on a page of their own, for people and the browser
-// tests until the expense form hosts them. Address: ?theme=light|dark&lang=en|…
+// tests. Address: ?theme=light|dark&lang=en|…
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { type ExpenseLocation, NominatimPlace } from "tallymoor_core";

@@ -54,7 +54,7 @@ export interface GroupSettingsDependencies {
   readonly formServices?: GroupFormServices;
   readonly notifications?: GroupNotificationPort;
   readonly templates?: GroupTypeTemplatesSource | null;
-  /** Opens the background picker over the page; none until that sheet exists. */
+  /** Opens the background picker over the page; the app's own sheet when none is given. */
   readonly openBackgroundPicker?: ((pair: GroupFormPair) => Promise<void>) | null;
 }
 

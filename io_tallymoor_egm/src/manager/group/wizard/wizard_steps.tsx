@@ -416,7 +416,7 @@ function PhotoSwatch({ path }: { path: string }) {
 
 /**
  * The dates, currency and background pills under the details step; they open the same
- * sheets as the group settings pages. The background pill stays inert until its sheet exists.
+ * sheets as the group settings pages.
  */
 export function WizardDetailsPills() {
   const t = useTexts();
@@ -440,7 +440,7 @@ export function WizardDetailsPills() {
     <section
       data-details-pills=""
       className={styles.pillRow}
-      // A row that scrolls sideways is reachable by keyboard even while its pills are inert.
+      // A row that scrolls sideways is reachable by keyboard, for its arrow keys.
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling row takes the arrow keys
       tabIndex={0}
       aria-label={`${t.wizard_dates_add}, ${t.currency}, ${t.background}`}

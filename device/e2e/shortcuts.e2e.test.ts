@@ -29,7 +29,7 @@ async function secretOf(request: APIRequestContext, url: string): Promise<string
 }
 
 test.describe("launcher shortcuts and app functions", () => {
-  test("the manifest lists the groups, a shortcut opens its group, a stale one says so, an archived one goes", async ({
+  test("the manifest follows pins and archives, a shortcut opens its group, a stale one says so", async ({
     browser,
     fresh,
   }) => {
@@ -52,7 +52,25 @@ test.describe("launcher shortcuts and app functions", () => {
     await expect(page.getByText("Group not found: Old trip")).toBeVisible();
     await expect(page.locator('[data-page="group"]')).toHaveCount(0);
 
-    // Archiving the pinned group from its settings takes its shortcut away.
+    // Pinning another group in the groups list puts it first; only one group is pinned.
+    await openApp(page, fresh.url);
+    await page.getByRole("button", { name: "Groups" }).click();
+    await page
+      .locator("[data-page=groups]")
+      .getByRole("button", { name: /^Weekend in Porto, / })
+      .click({ button: "right" });
+    await page
+      .locator("[data-group-options]")
+      .getByRole("button", { name: "Mark as favorite" })
+      .click();
+    await expect
+      .poll(() => manifestShortcuts(context.request, fresh.url))
+      .toEqual([
+        { name: "Weekend in Porto", url: "/?shortcut=porto&title=Weekend%20in%20Porto" },
+        { name: "Flat share", url: "/?shortcut=flat&title=Flat%20share" },
+      ]);
+
+    // Archiving a group from its settings takes its shortcut away.
     await page.goto(`${fresh.url}?shortcut=flat&title=Flat%20share`);
     await expect(page.locator('[data-page="group"] h1').first()).toContainText("Flat share");
     await page.getByRole("button", { name: "More options" }).click();

@@ -142,15 +142,27 @@ export class ExpenseDetails {
     return `${text}}`;
   }
 
-  /** Strict except for `original`, which reads as absent when it is not valid. */
-  static fromJson(json: unknown, options?: ModelReadOptions): ExpenseDetails {
+  /**
+   * Strict except for `original`, which reads as absent when it is not valid.
+   * `shared` lets the expenses of one group share the members and authors they
+   * name alike.
+   */
+  static fromJson(json: unknown, options?: ModelReadOptions, shared?: SharedReads): ExpenseDetails {
     const type = "ExpenseDetails";
     const object = expectObject(json, type);
     return new ExpenseDetails({
       id: optString(object, "id", type),
-      category: reqObject(object, "category", type, (o) => ExpenseCategory.fromJson(o, options)),
+      category: reqObject(object, "category", type, (o) =>
+        shared === undefined
+          ? ExpenseCategory.fromJson(o, options)
+          : shared.member(shared.categories, o, () => ExpenseCategory.fromJson(o, options)),
+      ),
       amount: optNumber(object, "amount", type),
-      paidBy: reqObject(object, "paidBy", type, (o) => ExpenseParticipant.fromJson(o, options)),
+      paidBy: reqObject(object, "paidBy", type, (o) =>
+        shared === undefined
+          ? ExpenseParticipant.fromJson(o, options)
+          : shared.member(shared.participants, o, () => ExpenseParticipant.fromJson(o, options)),
+      ),
       date: reqDate(object, "date", type),
       note: optString(object, "note", type),
       name: optString(object, "name", type),
@@ -161,9 +173,72 @@ export class ExpenseDetails {
         }
         return item;
       }),
-      createdBy: optObject(object, "createdBy", type, ExpenseAuthor.fromJson),
-      updatedBy: optObject(object, "updatedBy", type, ExpenseAuthor.fromJson),
+      createdBy: optObject(object, "createdBy", type, shared?.author ?? ExpenseAuthor.fromJson),
+      updatedBy: optObject(object, "updatedBy", type, shared?.author ?? ExpenseAuthor.fromJson),
       original: OriginalAmount.fromJson(fieldOf(object, "original")),
     });
   }
+}
+
+/** A text, or absent for a missing or null one; anything else (which the reader refuses) is not shared. */
+function textOrAbsent(object: JsonObject, key: string): string | null | undefined {
+  const value = fieldOf(object, key);
+  if (value === undefined) return null;
+  return typeof value === "string" ? value : undefined;
+}
+
+/** Values by three texts, without building a key text per read. */
+class ByTexts<T> {
+  private readonly tree = new Map<string | null, Map<string | null, Map<string | null, T>>>();
+
+  /** The value kept for the three texts, or the one `read` makes, kept from then on. */
+  get(a: string | null, b: string | null, c: string | null, read: () => T): T {
+    let second = this.tree.get(a);
+    if (second === undefined) {
+      second = new Map();
+      this.tree.set(a, second);
+    }
+    let third = second.get(b);
+    if (third === undefined) {
+      third = new Map();
+      second.set(b, third);
+    }
+    let value = third.get(c);
+    if (value === undefined) {
+      value = read();
+      third.set(c, value);
+    }
+    return value;
+  }
+}
+
+/**
+ * The members and authors read for one group's expenses: a large group names
+ * the same few thousands of times. A value is shared only when every field
+ * its reader takes is the same text; anything else is read (and refused) on
+ * its own.
+ */
+export class SharedReads {
+  readonly categories = new ByTexts<ExpenseCategory>();
+  readonly participants = new ByTexts<ExpenseParticipant>();
+  private readonly authors = new ByTexts<ExpenseAuthor>();
+
+  member<T>(tree: ByTexts<T>, object: JsonObject, read: () => T): T {
+    const id = fieldOf(object, "id");
+    const name = fieldOf(object, "name");
+    // Without a stored creation time, each read takes the time of reading.
+    const createdAt = fieldOf(object, "createdAt");
+    if (typeof id !== "string" || typeof name !== "string" || typeof createdAt !== "string")
+      return read();
+    return tree.get(id, name, createdAt, read);
+  }
+
+  readonly author = (object: JsonObject): ExpenseAuthor => {
+    const deviceId = fieldOf(object, "deviceId");
+    const deviceName = textOrAbsent(object, "deviceName");
+    const userName = textOrAbsent(object, "userName");
+    if (typeof deviceId !== "string" || deviceName === undefined || userName === undefined)
+      return ExpenseAuthor.fromJson(object);
+    return this.authors.get(deviceId, deviceName, userName, () => ExpenseAuthor.fromJson(object));
+  };
 }

@@ -5,7 +5,7 @@ import { FormatException } from "../core/format_exception.ts";
 import { type JsonObject, type JsonValue, jsonInt, RawJson, stringifyJson } from "../core/json.ts";
 import { idOrNew, uuidV4 } from "../core/uuid.ts";
 import { ExpenseCategory } from "./expense_category.ts";
-import { ExpenseDetails } from "./expense_details.ts";
+import { ExpenseDetails, SharedReads } from "./expense_details.ts";
 import { ExpenseGroupType } from "./expense_group_type.ts";
 import { ExpenseParticipant } from "./expense_participant.ts";
 import { GroupBudget } from "./group_budget.ts";
@@ -255,10 +255,13 @@ export class ExpenseGroup {
     const color = fieldOf(object, "color");
     const colorValue = color === undefined ? null : jsonInt(color);
     if (colorValue === undefined) throw new FormatException(`${type}: "color" must be an integer`);
+    const shared = new SharedReads();
     return new ExpenseGroup({
       id: optString(object, "id", type),
       title: reqString(object, "title", type),
-      expenses: optList(object, "expenses", type, (e) => ExpenseDetails.fromJson(e, options)),
+      expenses: optList(object, "expenses", type, (e) =>
+        ExpenseDetails.fromJson(e, options, shared),
+      ),
       participants: optList(object, "participants", type, (p) =>
         ExpenseParticipant.fromJson(p, options),
       ),

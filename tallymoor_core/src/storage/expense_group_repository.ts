@@ -17,7 +17,13 @@ import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { ExpenseGroupValidator } from "./expense_group_validator.ts";
 import { type ColumnMap, statement, updateByIdSql } from "./sql_rows.ts";
-import { type SqliteGroupMapper, sqliteGroupMapper } from "./sqlite_group_mapper.ts";
+import {
+  EXPENSE_ROW_INDEX,
+  rowFingerprint,
+  type SqliteGroupMapper,
+  selectExpenseArrays,
+  sqliteGroupMapper,
+} from "./sqlite_group_mapper.ts";
 import { SqliteGroupWriter } from "./sqlite_group_writer.ts";
 import { expenseGroupsDatabase } from "./sqlite_schema.ts";
 
@@ -339,17 +345,36 @@ export class SqliteExpenseGroupRepository
     place: ExpenseLocation,
   ): Promise<StorageResult<void>> {
     return this.guardedVoid("fillExpenseLocation", "Failed to fill in the expense place", () => {
-      statement(
-        this.database,
-        "UPDATE expenses SET location_latitude = ?, location_longitude = ?, location_name = ?, location_details = ? WHERE id = ? AND group_id = ?",
-      ).run(
-        place.latitude,
-        place.longitude,
-        place.name,
-        stringifyJson(place.toJson()),
-        expenseId,
-        groupId,
-      );
+      const db = this.database;
+      const details = stringifyJson(place.toJson());
+      db.transaction(() => {
+        const [row] = selectExpenseArrays(db, "WHERE id = ? AND group_id = ?", expenseId, groupId);
+        if (row === undefined) return;
+        const X = EXPENSE_ROW_INDEX;
+        const placed = [...row];
+        placed[X.location_latitude] = place.latitude;
+        placed[X.location_longitude] = place.longitude;
+        placed[X.location_name] = place.name;
+        placed[X.location_details] = details;
+        const paths = statement(
+          db,
+          "SELECT file_path FROM attachments WHERE expense_id = ? ORDER BY id",
+        )
+          .pluck()
+          .all(expenseId) as string[];
+        statement(
+          db,
+          "UPDATE expenses SET location_latitude = ?, location_longitude = ?, location_name = ?, location_details = ?, fingerprint = ? WHERE id = ? AND group_id = ?",
+        ).run(
+          place.latitude,
+          place.longitude,
+          place.name,
+          details,
+          rowFingerprint(placed, paths),
+          expenseId,
+          groupId,
+        );
+      })();
     });
   }
 

@@ -16,6 +16,7 @@ import { SettlePayment } from "../model/settle_payment.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { DeviceIdentity } from "../sync/device_identity.ts";
+import { CONTENT_COLUMNS, contentFingerprint } from "./expense_fingerprint.ts";
 import { type ColumnMap, type ColumnValue, statement } from "./sql_rows.ts";
 import { SQLITE_LOGGER } from "./sqlite_schema.ts";
 
@@ -152,6 +153,112 @@ export const EXPENSE_ROW_INDEX = {
 const X = EXPENSE_ROW_INDEX;
 
 const SELECT_EXPENSES = `SELECT ${Object.keys(X).join(", ")} FROM expenses`;
+
+const CONTENT_INDEXES = CONTENT_COLUMNS.map((c) => X[c]);
+
+/** The fingerprint of the row that `expenseToMap` and these attachments store. */
+export function expenseFingerprint(e: ExpenseDetails): string | null {
+  const place = e.location;
+  const created = e.createdBy;
+  const updated = e.updatedBy;
+  // In `CONTENT_COLUMNS` order, as `EXPENSE_COLUMN_SOURCES` gives each column.
+  return contentFingerprint(
+    [
+      e.name ?? "",
+      e.amount,
+      e.date.millisecondsSinceEpoch,
+      e.category.id,
+      e.paidBy.id,
+      place?.latitude ?? null,
+      place?.longitude ?? null,
+      place?.name ?? null,
+      place === null ? null : compactJson(place.toJson()),
+      e.note,
+      created?.deviceId ?? null,
+      created?.deviceName ?? null,
+      created?.userName ?? null,
+      updated?.deviceId ?? null,
+      updated?.deviceName ?? null,
+      updated?.userName ?? null,
+      e.original === null ? null : compactJson(e.original.toJson()),
+    ],
+    e.attachments,
+  );
+}
+
+/** The fingerprint of a stored row (as `selectExpenseArrays` reads it) with its attachment paths. */
+export function rowFingerprint(r: readonly ColumnValue[], paths: readonly string[]): string | null {
+  return contentFingerprint(
+    CONTENT_INDEXES.map((i) => r[i] ?? null),
+    paths,
+  );
+}
+
+/** What a save or a merge first reads of a stored expense row. */
+export interface StoredStamp {
+  readonly stamp: number;
+  /** Null when the row's content has none: it is then compared in full. */
+  readonly fingerprint: string | null;
+}
+
+/**
+ * A group's stored expense rows by id, in the order a load reads them, with
+ * their stamps and fingerprints: enough to tell which rows a save or a merge
+ * changes. Whole rows and attachment paths are read only when asked for, and
+ * must be asked for before the group's rows are written.
+ */
+export class StoredExpenseIndex {
+  private rows: StoredExpenses | null = null;
+  private paths: Map<string, string[]> | null = null;
+
+  private constructor(
+    private readonly db: SqlDatabase,
+    readonly groupId: string,
+    readonly byId: ReadonlyMap<string, StoredStamp>,
+  ) {}
+
+  static read(db: SqlDatabase, groupId: string): StoredExpenseIndex {
+    const byId = new Map<string, StoredStamp>();
+    for (const [id, stamp, fingerprint] of statement(
+      db,
+      "SELECT id, updated_at, fingerprint FROM expenses WHERE group_id = ? ORDER BY date DESC",
+    )
+      .raw()
+      .all(groupId) as [string, number, string | null][])
+      byId.set(id, { stamp, fingerprint });
+    return new StoredExpenseIndex(db, groupId, byId);
+  }
+
+  /** The whole rows and their attachment paths, read once. */
+  full(): StoredExpenses {
+    this.rows ??= sqliteGroupMapper.selectStoredExpenses(this.db, this.groupId);
+    return this.rows;
+  }
+
+  /** The stored attachment paths of one of the group's expenses. */
+  pathsOf(expenseId: string): readonly string[] {
+    if (this.rows === null && this.paths === null)
+      this.paths = readAttachmentPaths(this.db, this.groupId, new Map());
+    return (this.rows?.paths ?? this.paths)?.get(expenseId) ?? NO_PATHS;
+  }
+}
+
+/** The group's attachment paths by expense id, in their stored order, into `paths`. */
+function readAttachmentPaths(
+  db: SqlDatabase,
+  groupId: string,
+  paths: Map<string, string[]>,
+): Map<string, string[]> {
+  for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
+    expense_id: string;
+    file_path: string;
+  }[]) {
+    const list = paths.get(a.expense_id);
+    if (list === undefined) paths.set(a.expense_id, [a.file_path]);
+    else list.push(a.file_path);
+  }
+  return paths;
+}
 
 /**
  * Expense rows as arrays in `EXPENSE_ROW_INDEX` order: on a large group these
@@ -338,15 +445,7 @@ export class SqliteGroupMapper {
   /** The group's expense rows as a load reads them (latest first), and their attachment paths. */
   selectStoredExpenses(db: SqlDatabase, groupId: string, into?: StoredExpenses): StoredExpenses {
     const list = selectExpenseArrays(db, "WHERE group_id = ? ORDER BY date DESC", groupId);
-    const paths = into?.paths ?? new Map<string, string[]>();
-    for (const a of statement(db, ATTACHMENTS_OF_GROUP).all(groupId) as {
-      expense_id: string;
-      file_path: string;
-    }[]) {
-      const list = paths.get(a.expense_id);
-      if (list === undefined) paths.set(a.expense_id, [a.file_path]);
-      else list.push(a.file_path);
-    }
+    const paths = readAttachmentPaths(db, groupId, into?.paths ?? new Map<string, string[]>());
     const byId = into?.byId ?? new Map<string, ColumnValue[]>();
     for (const r of list) byId.set(r[X.id] as string, r);
     return { byId, paths, list };

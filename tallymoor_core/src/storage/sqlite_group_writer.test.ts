@@ -166,6 +166,33 @@ describe("diff-based save", () => {
     expect(await writesOfSave(await load("g1"))).toHaveLength(1);
   });
 
+  it.each<[string, (g: ExpenseGroup) => ExpenseGroup, string | null]>([
+    ["its fingerprint cleared", (g) => g, "UPDATE expenses SET fingerprint = NULL"],
+    ["a lone surrogate in its name", (g) => withExpense(g, 0, { name: "Caf\ud800" }), null],
+  ])("compares a row with %s in full", async (_, change, clear) => {
+    await save(change(simpleGroup()));
+    if (clear !== null) db.exec(clear);
+    expect(db.prepare("SELECT fingerprint FROM expenses").pluck().all()).toContain(null);
+    expect(await writesOfSave(await load("g1"))).toHaveLength(1);
+    const edited = withExpense(await load("g1"), 0, { amount: 42 });
+    expect(await writesOfSave(edited)).toEqual([
+      expect.stringMatching(/^UPDATE groups /),
+      expect.stringMatching(
+        new RegExp(`^UPDATE expenses .* WHERE id = '${edited.expenses[0]?.id}'$`),
+      ),
+    ]);
+  });
+
+  it("sees a place filled in later as stored: a save of the group as loaded writes no expense", async () => {
+    await save(simpleGroup());
+    const place = new ExpenseLocation({ latitude: 45.5, longitude: 9, name: "Bar" });
+    const [first] = (await load("g1")).expenses as [ExpenseDetails];
+    expect((await repo.fillExpenseLocation("g1", first.id, place)).error).toBeNull();
+    const loaded = await load("g1");
+    expect(loaded.expenses[0]?.location?.name).toBe("Bar");
+    expect(await writesOfSave(loaded)).toHaveLength(1);
+  });
+
   it("rewrites the attachment rows in their new order", async () => {
     await save(withExpense(simpleGroup(), 0, { attachments: ["/a", "/b", "/c"] }));
     await save(withExpense(await load("g1"), 0, { attachments: ["/c", "/a", "/b"] }));

@@ -12,8 +12,9 @@ import {
   updateByIdSql,
 } from "./sql_rows.ts";
 import {
-  EXPENSE_ROW_INDEX,
-  type StoredExpenses,
+  expenseFingerprint,
+  StoredExpenseIndex,
+  type StoredStamp,
   selectExpenseArrays,
   sqliteGroupMapper,
 } from "./sqlite_group_mapper.ts";
@@ -44,7 +45,7 @@ export interface GroupWriteOptions {
   /** Whether removed expenses leave a tombstone. */
   recordDeletions?: boolean;
   /** The group's stored expense rows, when the caller has just read them in this transaction. */
-  stored?: StoredExpenses;
+  stored?: StoredExpenseIndex;
 }
 
 type MemberTable = "participants" | "categories";
@@ -163,7 +164,10 @@ export class SqliteGroupWriter {
     next: ExpenseDetails | null,
   ): void {
     const stampTime = SqliteGroupWriter._writeGroupRow(db, shell, rowMap, writeTime);
-    const [stored] = selectExpenseArrays(db, "WHERE id = ? AND group_id = ?", expenseId, shell.id);
+    const stored = statement(
+      db,
+      "SELECT updated_at AS stamp, fingerprint FROM expenses WHERE id = ? AND group_id = ?",
+    ).get(expenseId, shell.id) as StoredStamp | undefined;
     if (next === null) {
       if (stored === undefined) return;
       SqliteGroupWriter._deleteIds(db, "attachments", [expenseId], { column: "expense_id" });
@@ -171,16 +175,44 @@ export class SqliteGroupWriter {
       statement(
         db,
         "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
-      ).run(expenseId, shell.id, deletionStamp(stampTime, stored));
+      ).run(expenseId, shell.id, deletionStamp(stampTime, stored.stamp));
       return;
     }
-    const storedPaths =
-      stored === undefined
-        ? []
-        : (statement(db, "SELECT file_path FROM attachments WHERE expense_id = ? ORDER BY id")
-            .pluck()
-            .all(expenseId) as string[]);
-    SqliteGroupWriter._writeExpense(db, shell.id, next, stored, storedPaths, undefined, stampTime);
+    const storedPaths = () =>
+      statement(db, "SELECT file_path FROM attachments WHERE expense_id = ? ORDER BY id")
+        .pluck()
+        .all(expenseId) as string[];
+    const fingerprint = expenseFingerprint(next);
+    const same =
+      stored !== undefined &&
+      SqliteGroupWriter._sameContent(next, shell.id, fingerprint, stored, () => ({
+        row: selectExpenseArrays(db, "WHERE id = ?", expenseId)[0],
+        paths: storedPaths(),
+      }));
+    SqliteGroupWriter._writeExpense(db, shell.id, next, fingerprint, stored, same, storedPaths, {
+      stamp: undefined,
+      stampTime,
+    });
+  }
+
+  /**
+   * Whether the expense's row and attachments would be stored as they are: told
+   * by the fingerprints where the row has one, else by the whole stored row.
+   */
+  static _sameContent(
+    expense: ExpenseDetails,
+    groupId: string,
+    fingerprint: string | null,
+    stored: StoredStamp,
+    content: () => { row: readonly ColumnValue[] | undefined; paths: readonly string[] },
+  ): boolean {
+    if (stored.fingerprint !== null) return fingerprint === stored.fingerprint;
+    const { row, paths } = content();
+    return (
+      row !== undefined &&
+      SqliteGroupWriter._sameList(paths, expense.attachments) &&
+      sqliteGroupMapper.expenseMatchesRow(expense, groupId, row)
+    );
   }
 
   /** Inserts or updates the group row; answers the stamp of the rows this save changes. */
@@ -287,42 +319,54 @@ export class SqliteGroupWriter {
     stampTime: number,
     expenseStamps: ReadonlyMap<string, number>,
     recordDeletions: boolean,
-    stored?: StoredExpenses,
+    stored?: StoredExpenseIndex,
   ): void {
-    const storedRows = stored?.byId ?? new Map<string, ColumnValue[]>();
-    const storedPaths = stored?.paths ?? new Map<string, string[]>();
-    if (stored === undefined) {
-      for (const r of selectExpenseArrays(db, "WHERE group_id = ?", group.id))
-        storedRows.set(r[EXPENSE_ROW_INDEX.id] as string, r);
-      for (const a of statement(
-        db,
-        "SELECT a.expense_id, a.file_path FROM attachments a JOIN expenses e ON e.id = a.expense_id WHERE e.group_id = ? ORDER BY a.id",
-      ).all(group.id) as { expense_id: string; file_path: string }[]) {
-        const list = storedPaths.get(a.expense_id);
-        if (list === undefined) storedPaths.set(a.expense_id, [a.file_path]);
-        else list.push(a.file_path);
-      }
-    }
-
-    const handled = new Set<string>();
+    const index = stored ?? StoredExpenseIndex.read(db, group.id);
+    // Unchanged rows are told by their fingerprints alone, and only restamped, all at once;
+    // the rest is compared and written after everything it needs of the stored rows is read.
     const newStamps: [string, number][] = [];
+    const rest: [ExpenseDetails, string | null][] = [];
+    const handled = new Set<string>();
+    let fullNeeded = false;
     for (const expense of group.expenses) {
-      if (handled.has(expense.id)) continue;
-      handled.add(expense.id);
+      const id = expense.id;
+      if (handled.has(id)) continue;
+      handled.add(id);
+      const fingerprint = expenseFingerprint(expense);
+      const row = index.byId.get(id);
+      if (row?.fingerprint != null && row.fingerprint === fingerprint) {
+        const stamp = expenseStamps.get(id);
+        if (stamp !== undefined && stamp !== row.stamp) newStamps.push([id, stamp]);
+        continue;
+      }
+      if (row !== undefined && row.fingerprint === null) fullNeeded = true;
+      rest.push([expense, fingerprint]);
+    }
+    if (fullNeeded) index.full();
+    if (rest.length > 0) index.pathsOf("");
+
+    for (const [expense, fingerprint] of rest) {
+      const row = index.byId.get(expense.id);
+      const same =
+        row !== undefined &&
+        SqliteGroupWriter._sameContent(expense, group.id, fingerprint, row, () => {
+          const full = index.full();
+          return { row: full.byId.get(expense.id), paths: full.paths.get(expense.id) ?? [] };
+        });
       SqliteGroupWriter._writeExpense(
         db,
         group.id,
         expense,
-        storedRows.get(expense.id),
-        storedPaths.get(expense.id) ?? [],
-        expenseStamps.get(expense.id),
-        stampTime,
-        newStamps,
+        fingerprint,
+        row,
+        same,
+        () => index.pathsOf(expense.id),
+        { stamp: expenseStamps.get(expense.id), stampTime, newStamps },
       );
     }
     SqliteGroupWriter._writeStamps(db, newStamps);
 
-    const stale = [...storedRows.keys()].filter((id) => !handled.has(id));
+    const stale = [...index.byId.keys()].filter((id) => !handled.has(id));
     SqliteGroupWriter._deleteIds(db, "attachments", stale, { column: "expense_id" });
     SqliteGroupWriter._deleteIds(db, "expenses", stale);
     if (recordDeletions) {
@@ -331,55 +375,53 @@ export class SqliteGroupWriter {
         "INSERT OR REPLACE INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?)",
       );
       for (const id of stale)
-        tombstone.run(id, group.id, deletionStamp(stampTime, storedRows.get(id)));
+        tombstone.run(id, group.id, deletionStamp(stampTime, index.byId.get(id)?.stamp));
     }
   }
 
   /**
    * Brings one expense's row and attachments in line with the model, given
-   * what is stored of it; `stamp` is a peer's stamp to store as it is. A
-   * stamp-only change goes into `newStamps` when given, for one write of them all.
+   * what is stored of it and whether its content is the same; `stamp` is a
+   * peer's stamp to store as it is. A stamp-only change goes into `newStamps`
+   * when given, for one write of them all.
    */
   static _writeExpense(
     db: SqlDatabase,
     groupId: string,
     expense: ExpenseDetails,
-    stored: readonly ColumnValue[] | undefined,
-    storedPaths: readonly string[],
-    stamp: number | undefined,
-    stampTime: number,
-    newStamps?: [string, number][],
+    fingerprint: string | null,
+    stored: StoredStamp | undefined,
+    sameContent: boolean,
+    storedPaths: () => readonly string[],
+    stamps: { stamp: number | undefined; stampTime: number; newStamps?: [string, number][] },
   ): void {
-    const attachmentsChanged = !SqliteGroupWriter._sameList(storedPaths, expense.attachments);
-    const sameContent =
-      stored !== undefined &&
-      !attachmentsChanged &&
-      sqliteGroupMapper.expenseMatchesRow(expense, groupId, stored);
-    if (sameContent && stamp !== undefined && stamp !== stored[EXPENSE_ROW_INDEX.updated_at]) {
-      if (newStamps !== undefined) newStamps.push([expense.id, stamp]);
-      else SqliteGroupWriter._writeStamps(db, [[expense.id, stamp]]);
+    const { stamp, stampTime, newStamps } = stamps;
+    if (sameContent) {
+      if (stamp !== undefined && stamp !== stored?.stamp) {
+        if (newStamps !== undefined) newStamps.push([expense.id, stamp]);
+        else SqliteGroupWriter._writeStamps(db, [[expense.id, stamp]]);
+      }
       return;
     }
-    if (!sameContent) {
-      const built = sqliteGroupMapper.expenseToMap(expense, groupId);
-      const columns = [...Object.keys(built), "updated_at"];
-      // A local edit outranks what was stored, even a stamp from a peer's faster clock.
-      const storedStamp =
-        stored === undefined ? null : Number(stored[EXPENSE_ROW_INDEX.updated_at] ?? 0);
-      const localStamp = storedStamp === null ? stampTime : Math.max(stampTime, storedStamp + 1);
-      const values = [...Object.values(built), stamp ?? localStamp];
-      if (stored === undefined) {
-        insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
-        // Only this group's own tombstone: another group's deletion of that id stands.
-        statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ? AND group_id = ?").run(
-          expense.id,
-          groupId,
-        );
-      } else {
-        statement(db, updateByIdSql("expenses", columns)).run(...values, expense.id);
-      }
+    const built = sqliteGroupMapper.expenseToMap(expense, groupId);
+    const columns = [...Object.keys(built), "updated_at", "fingerprint"];
+    // A local edit outranks what was stored, even a stamp from a peer's faster clock.
+    const localStamp =
+      stored === undefined ? stampTime : Math.max(stampTime, Number(stored.stamp ?? 0) + 1);
+    const values = [...Object.values(built), stamp ?? localStamp, fingerprint];
+    if (stored === undefined) {
+      insertOwnRow(db, "expenses", insertSql("expenses", columns), expense.id, values);
+      // Only this group's own tombstone: another group's deletion of that id stands.
+      statement(db, "DELETE FROM expense_tombstones WHERE expense_id = ? AND group_id = ?").run(
+        expense.id,
+        groupId,
+      );
+    } else {
+      statement(db, updateByIdSql("expenses", columns)).run(...values, expense.id);
     }
-    if (attachmentsChanged) {
+    if (
+      !SqliteGroupWriter._sameList(stored === undefined ? [] : storedPaths(), expense.attachments)
+    ) {
       statement(db, "DELETE FROM attachments WHERE expense_id = ?").run(expense.id);
       const insert = statement(db, "INSERT INTO attachments (expense_id, file_path) VALUES (?, ?)");
       for (const path of expense.attachments) insert.run(expense.id, path);
@@ -434,7 +476,6 @@ export class SqliteGroupWriter {
  * A deletion outranks the expense it deletes, even one stamped by a faster peer's clock:
  * else the expense comes back from any peer that still holds it.
  */
-function deletionStamp(stampTime: number, stored: readonly ColumnValue[] | undefined): number {
-  const stamp = Number(stored?.[EXPENSE_ROW_INDEX.updated_at] ?? 0);
-  return Math.max(stampTime, stamp + 1);
+function deletionStamp(stampTime: number, stored: number | undefined): number {
+  return Math.max(stampTime, Number(stored ?? 0) + 1);
 }

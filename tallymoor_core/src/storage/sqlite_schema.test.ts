@@ -6,6 +6,9 @@ import { LoggerService, type LogRecord } from "../core/logger_service.ts";
 import { FileOperationError, MigrationError } from "../core/storage_result.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { openSqliteDatabase, type SqlDatabase } from "../platform/sql_database.ts";
+import { fullGroup } from "../testing/group_fixtures.ts";
+import { householdGroup } from "../testing/household_group.ts";
+import { SqliteExpenseGroupRepository } from "./expense_group_repository.ts";
 import {
   expenseGroupsDatabase,
   openSchemaDatabase,
@@ -206,7 +209,7 @@ function rows(db: SqlDatabase, table: string): Row[] {
 }
 
 describe("new database", () => {
-  it("has the ten tables, the nine indexes, version 13 and foreign keys on", () => {
+  it("has the ten tables, the nine indexes, version 14 and foreign keys on", () => {
     const db = openSchemaDatabase(file());
     try {
       expect(tables(db)).toEqual([
@@ -237,9 +240,9 @@ describe("new database", () => {
         "idx_groups_updated_at",
         "idx_participants_group",
       ]);
-      expect(db.pragma("user_version", { simple: true })).toBe(13);
+      expect(db.pragma("user_version", { simple: true })).toBe(14);
       expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
-      expect(columns(db, "expenses").at(-1)).toBe("updated_at");
+      expect(columns(db, "expenses").at(-1)).toBe("fingerprint");
       expect(db.pragma("foreign_key_list(expenses)")).toHaveLength(3);
     } finally {
       db.close();
@@ -264,8 +267,8 @@ describe("new database", () => {
 });
 
 describe("upgrade", () => {
-  it.each(Array.from({ length: 12 }, (_, i) => i + 1))(
-    "from version %i reaches 13 with the schema of a new file and the data kept",
+  it.each(Array.from({ length: SQLITE_SCHEMA_VERSION - 1 }, (_, i) => i + 1))(
+    "from version %i reaches the current one with the schema of a new file and the data kept",
     (version) => {
       buildDatabase(Math.max(version, 2), fillFixture);
       if (version === 1) {
@@ -314,6 +317,9 @@ describe("upgrade", () => {
             for (const r of expected) r.meta_updated_at = r.updated_at;
           if (table === "expenses" && !had.has("updated_at"))
             for (const r of expected) r.updated_at = version < 3 ? 5000 : 6000;
+          // Each row gets the fingerprint of its content (checked against the writer's below).
+          if (table === "expenses" && !had.has("fingerprint"))
+            for (const r of expected) r.fingerprint = expect.any(String);
           const actual = rows(db, table).map((r) =>
             Object.fromEntries(columns(db, table).map((k) => [k, r[k]])),
           );
@@ -340,10 +346,38 @@ describe("upgrade", () => {
       "[storage.sqlite] Database migration to v5 complete",
       "[storage.sqlite] Migrating database from v1 to v6",
       "[storage.sqlite] Database migration to v6 complete",
-      ...[7, 8, 9, 10, 11, 12, 13].map(
+      ...[7, 8, 9, 10, 11, 12, 13, 14].map(
         (v) => `[storage.sqlite] Database migration to v${v} complete`,
       ),
     ]);
+  });
+
+  it("gives each expense of a version-13 file the fingerprint that a save writes for it", async () => {
+    // The rows as a save writes them now, copied into an older file without the column.
+    AppContext.configure({ dataRoot: path.join(root, "current") });
+    const repository = new SqliteExpenseGroupRepository();
+    for (const group of [fullGroup("g1"), householdGroup(40, "g2")])
+      expect((await repository.saveGroup(group)).error).toBeNull();
+    const current = repository.database;
+    const written = current.prepare("SELECT id, fingerprint FROM expenses ORDER BY id").all();
+    buildDatabase(13);
+    current.exec(`ATTACH DATABASE '${file()}' AS old`);
+    for (const table of ["groups", "participants", "categories", "expenses", "attachments"]) {
+      const kept = columns(current, table).filter((c) => c !== "fingerprint");
+      current.exec(
+        `INSERT INTO old.${table} (${kept.join(", ")}) SELECT ${kept.join(", ")} FROM main.${table}`,
+      );
+    }
+    current.exec("DETACH DATABASE old");
+
+    const db = openSchemaDatabase(file());
+    try {
+      const migrated = db.prepare("SELECT id, fingerprint FROM expenses ORDER BY id").all();
+      expect(migrated).toHaveLength(42);
+      expect(migrated).toEqual(written);
+    } finally {
+      db.close();
+    }
   });
 
   it("collapses duplicate attachments and drops the rows of missing groups and expenses", () => {
@@ -413,10 +447,10 @@ describe("upgrade", () => {
   });
 
   it("refuses a newer file with a MigrationError and leaves it unchanged", () => {
-    buildDatabase(13, fillFixture);
+    buildDatabase(14, fillFixture);
     const setup = openSqliteDatabase(file());
     setup.pragma("journal_mode = DELETE");
-    setup.pragma("user_version = 14");
+    setup.pragma("user_version = 15");
     setup.close();
     const before = readFileSync(file());
     let thrown: unknown;
@@ -427,7 +461,7 @@ describe("upgrade", () => {
     }
     expect(thrown).toBeInstanceOf(MigrationError);
     expect(String(thrown)).toBe(
-      "MigrationError: Failed to initialize database - Database version 14 is newer than version 13 that this app can read",
+      "MigrationError: Failed to initialize database - Database version 15 is newer than version 14 that this app can read",
     );
     expect(readFileSync(file()).equals(before)).toBe(true);
     expect(existsSync(`${file()}-wal`)).toBe(false);

@@ -4,9 +4,11 @@ import { LoggerService } from "../core/logger_service.ts";
 import { describeThrown, FileOperationError, MigrationError } from "../core/storage_result.ts";
 import { AppContext } from "../platform/app_context.ts";
 import { openSqliteDatabase, type SqlDatabase } from "../platform/sql_database.ts";
+import { CONTENT_COLUMNS, contentFingerprint } from "./expense_fingerprint.ts";
+import type { ColumnValue } from "./sql_rows.ts";
 
 export const EXPENSE_GROUPS_DB_NAME = "expense_groups.db";
-export const SQLITE_SCHEMA_VERSION = 13;
+export const SQLITE_SCHEMA_VERSION = 14;
 export const SQLITE_LOGGER = "storage.sqlite";
 
 const CREATE_GROUPS = `CREATE TABLE groups (
@@ -63,6 +65,7 @@ const CREATE_EXPENSES = `CREATE TABLE expenses (
   updated_by_user_name TEXT,
   original TEXT,
   updated_at INTEGER NOT NULL DEFAULT 0,
+  fingerprint TEXT,
   FOREIGN KEY (group_id) REFERENCES groups (id) ON DELETE CASCADE,
   FOREIGN KEY (category_id) REFERENCES categories (id),
   FOREIGN KEY (paid_by_id) REFERENCES participants (id)
@@ -167,6 +170,25 @@ const exec =
 
 const ORPHAN = "group_id NOT IN (SELECT id FROM groups)";
 
+/** Gives every stored expense the fingerprint of its content. */
+function fillFingerprints(db: SqlDatabase): void {
+  const paths = new Map<string, string[]>();
+  for (const [id, path] of db
+    .prepare("SELECT expense_id, file_path FROM attachments ORDER BY id")
+    .raw()
+    .all() as [string, string][]) {
+    const list = paths.get(id);
+    if (list === undefined) paths.set(id, [path]);
+    else list.push(path);
+  }
+  const update = db.prepare("UPDATE expenses SET fingerprint = ? WHERE id = ?");
+  for (const [id, ...values] of db
+    .prepare(`SELECT id, ${CONTENT_COLUMNS.join(", ")} FROM expenses`)
+    .raw()
+    .all() as [string, ...ColumnValue[]][])
+    update.run(contentFingerprint(values, paths.get(id) ?? []), id);
+}
+
 /** Every upgrade step, in ascending order; a file at version 1 or 2 starts with step 3. */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   {
@@ -259,6 +281,14 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
         (table) => `DELETE FROM ${table} WHERE ${ORPHAN}`,
       ),
     ),
+  },
+  {
+    version: 14,
+    announced: false,
+    run: (db) => {
+      db.exec("ALTER TABLE expenses ADD COLUMN fingerprint TEXT");
+      fillFingerprints(db);
+    },
   },
 ];
 

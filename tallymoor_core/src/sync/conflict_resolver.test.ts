@@ -370,6 +370,28 @@ describe("stamped merge", () => {
     expect((await apply(delta([sent]))).applied).toBe(0);
   });
 
+  it.each([
+    ["the same expenses", shared("g1"), 0, "Expense 1"],
+    [
+      "an expense whose text orders after",
+      rename(shared("g1"), "g1-e1", "Zest dinner"),
+      1,
+      "Zest dinner",
+    ],
+  ])(
+    "on equal stamps compares rows without a fingerprint in full: %s",
+    async (_, remote, applied, name) => {
+      here.db.exec("UPDATE expenses SET fingerprint = NULL");
+      const sent = element(remote, {
+        updated_at: 500,
+        meta_updated_at: 100,
+        expenses: stampsOf(remote, 100),
+      });
+      expect((await apply(delta([sent]))).applied).toBe(applied);
+      expect((await here.group("g1"))?.expenses.find((e) => e.id === "g1-e1")?.name).toBe(name);
+    },
+  );
+
   it("takes newer metadata and moves the group's stamp to now", async () => {
     const remote = shared("g1").copyWith({ title: "Renamed" });
     clock.set(900);

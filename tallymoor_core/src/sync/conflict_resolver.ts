@@ -19,8 +19,11 @@ import {
   AuthorCache,
   compactJson,
   EXPENSE_ROW_INDEX,
+  expenseFingerprint,
   SqliteGroupMapper,
+  StoredExpenseIndex,
   type StoredExpenses,
+  type StoredStamp,
   sqliteGroupMapper,
 } from "../storage/sqlite_group_mapper.ts";
 import { SqliteGroupWriter } from "../storage/sqlite_group_writer.ts";
@@ -443,23 +446,27 @@ export class ConflictResolver {
     remoteTombstones: StampMap,
   ): boolean {
     const id = String(localRow.id);
-    // One read of the local rows: the stamps, the comparison, the local group and the writer's.
+    // The local rows' stamps and fingerprints; whole rows only where the merge needs them.
     const shell = sqliteGroupMapper.loadGroupShell(db, id);
     if (shell === null) return false;
-    const stored = sqliteGroupMapper.selectStoredExpenses(db, id);
+    const stored = StoredExpenseIndex.read(db, id);
     const remote = ExpenseGroup.fromJson(remoteJson);
     ensureValid(remote);
     const remoteById = firstById(remote.expenses);
 
-    const localStamps = new Map<string, number>();
-    for (const [expenseId, row] of stored.byId)
-      localStamps.set(expenseId, row[EXPENSE_ROW_INDEX.updated_at] as number);
     const tombstones = new Map(
       db
         .prepare("SELECT expense_id, deleted_at FROM expense_tombstones WHERE group_id = ?")
         .raw()
         .all(id) as [string, number][],
     );
+    const participantsById = new Map(shell.participants.map((p) => [p.id, p]));
+    const categoriesById = new Map(shell.categories.map((c) => [c.id, c]));
+    const rowOf = (expenseId: string) => stored.full().byId.get(expenseId) as ColumnValue[];
+    // Equal stamps: the received expense wins only over a stored one it differs from.
+    const storedAlike = (theirs: ExpenseDetails, expenseId: string) =>
+      sameAsFingerprint(theirs, stored.byId.get(expenseId), participantsById, categoriesById) ||
+      sameAsStored(theirs, rowOf(expenseId), stored.full(), participantsById, categoriesById);
 
     const localMeta = Number(localRow.meta_updated_at ?? localRow.updated_at ?? 0);
     // Equal stamps from two devices must not leave each with its own: both pick the same.
@@ -472,9 +479,10 @@ export class ConflictResolver {
       !wouldChange(
         shell,
         stored,
+        storedAlike,
+        rowOf,
         remoteById,
         remoteStamps,
-        localStamps,
         tombstones,
         remoteTombstones,
       )
@@ -490,53 +498,51 @@ export class ConflictResolver {
     }
 
     // A local expense becomes a model only where the merge keeps it or must compare it.
-    const participantsById = new Map(shell.participants.map((p) => [p.id, p]));
-    const categoriesById = new Map(shell.categories.map((c) => [c.id, c]));
     const authors = new AuthorCache();
     const mineOf = (row: ColumnValue[]) =>
       sqliteGroupMapper.expenseFromArray(
         row,
         participantsById,
         categoriesById,
-        stored.paths.get(row[X.id] as string) ?? [],
+        stored.full().paths.get(row[X.id] as string) ?? [],
         authors,
       );
     const merged: ExpenseDetails[] = [];
     const mergedStamps: StampMap = new Map();
-    const mergeOne = (expenseId: string, row: ColumnValue[] | undefined) => {
+    const mergeOne = (expenseId: string, local: StoredStamp | undefined) => {
       const theirs = remoteById.get(expenseId);
-      const myStamp = localStamps.get(expenseId) ?? 0;
+      const myStamp = local?.stamp ?? 0;
       const theirStamp = remoteStamps.get(expenseId) ?? 0;
       let mapped: ExpenseDetails | undefined;
-      const mine = (stored: ColumnValue[]) => {
-        mapped ??= mineOf(stored);
+      const mine = () => {
+        mapped ??= mineOf(rowOf(expenseId));
         return mapped;
       };
       const takeRemote =
         theirs !== undefined &&
-        (row === undefined ||
+        (local === undefined ||
           myStamp < theirStamp ||
           (myStamp === theirStamp &&
-            !sameAsStored(theirs, row, stored, participantsById, categoriesById) &&
-            !sameExpense(theirs, mine(row)) &&
-            expenseText(theirs) > expenseText(mine(row))));
-      if (!takeRemote && row === undefined) return;
+            !storedAlike(theirs, expenseId) &&
+            !sameExpense(theirs, mine()) &&
+            expenseText(theirs) > expenseText(mine())));
+      if (!takeRemote && local === undefined) return;
       const stamp = takeRemote ? theirStamp : myStamp;
       const deletedAt = tombstones.get(expenseId);
       if (deletedAt === undefined || deletedAt < stamp) {
-        merged.push(takeRemote ? (theirs as ExpenseDetails) : mine(row as ColumnValue[]));
+        merged.push(takeRemote ? (theirs as ExpenseDetails) : mine());
         mergedStamps.set(expenseId, stamp);
         if (takeRemote) changed = true;
         if (deletedAt !== undefined) {
           tombstones.delete(expenseId);
           changed = true;
         }
-      } else if (row !== undefined) {
+      } else if (local !== undefined) {
         changed = true;
       }
     };
     // The local order first (as a load reads it), then what only the peer holds.
-    for (const [expenseId, row] of stored.byId) mergeOne(expenseId, row);
+    for (const [expenseId, local] of stored.byId) mergeOne(expenseId, local);
     for (const expenseId of remoteById.keys())
       if (!stored.byId.has(expenseId)) mergeOne(expenseId, undefined);
     if (!changed) return false;
@@ -611,8 +617,10 @@ export class ConflictResolver {
   _times(value: unknown): StampMap | null {
     if (!isJsonObject(value)) return null;
     const out: StampMap = new Map();
-    for (const [k, v] of Object.entries(value)) {
-      const n = jsonInt(v);
+    // A received group carries thousands: no entry pairs.
+    for (const k in value) {
+      if (!Object.hasOwn(value, k)) continue;
+      const n = jsonInt(value[k]);
       if (n === undefined) return null;
       out.set(k, n);
     }
@@ -705,10 +713,11 @@ function sameExpense(a: ExpenseDetails, b: ExpenseDetails): boolean {
  */
 function wouldChange(
   shell: ExpenseGroup,
-  stored: StoredExpenses,
+  stored: StoredExpenseIndex,
+  storedAlike: (theirs: ExpenseDetails, expenseId: string) => boolean,
+  rowOf: (expenseId: string) => ColumnValue[],
   remoteById: ReadonlyMap<string, ExpenseDetails>,
   remoteStamps: StampMap,
-  localStamps: StampMap,
   tombstones: StampMap,
   remoteTombstones: StampMap,
 ): boolean {
@@ -716,35 +725,58 @@ function wouldChange(
     if ((tombstones.get(expenseId) ?? -1) < deletedAt) return true;
   const participants = new Map(shell.participants.map((p) => [p.id, p]));
   const categories = new Map(shell.categories.map((c) => [c.id, c]));
-  const mine = (row: ColumnValue[]) =>
+  const mine = (expenseId: string) =>
     sqliteGroupMapper.expenseFromArray(
-      row,
+      rowOf(expenseId),
       participants,
       categories,
-      stored.paths.get(row[X.id] as string) ?? [],
+      stored.full().paths.get(expenseId) ?? [],
       new AuthorCache(),
     );
-  const decide = (expenseId: string, row: ColumnValue[] | undefined): boolean => {
+  const decide = (expenseId: string, local: StoredStamp | undefined): boolean => {
     const theirs = remoteById.get(expenseId);
-    const myStamp = localStamps.get(expenseId) ?? 0;
+    const myStamp = local?.stamp ?? 0;
     const theirStamp = remoteStamps.get(expenseId) ?? 0;
     const takeRemote =
       theirs !== undefined &&
-      (row === undefined ||
+      (local === undefined ||
         myStamp < theirStamp ||
         (myStamp === theirStamp &&
-          !sameAsStored(theirs, row, stored, participants, categories) &&
-          expenseText(theirs) > expenseText(mine(row))));
-    if (!takeRemote && row === undefined) return false;
+          !storedAlike(theirs, expenseId) &&
+          expenseText(theirs) > expenseText(mine(expenseId))));
+    if (!takeRemote && local === undefined) return false;
     const stamp = takeRemote ? theirStamp : myStamp;
     const deletedAt = tombstones.get(expenseId);
     if (deletedAt === undefined || deletedAt < stamp) return takeRemote || deletedAt !== undefined;
-    return row !== undefined;
+    return local !== undefined;
   };
-  for (const [expenseId, row] of stored.byId) if (decide(expenseId, row)) return true;
+  for (const [expenseId, local] of stored.byId) if (decide(expenseId, local)) return true;
   for (const expenseId of remoteById.keys())
     if (!stored.byId.has(expenseId) && decide(expenseId, undefined)) return true;
   return false;
+}
+
+/**
+ * Whether the received expense would be stored as the row is, told by the
+ * row's fingerprint, and reads back with the same names: then it has the text
+ * the row reads back as. A false answer only means the row must be compared.
+ */
+function sameAsFingerprint(
+  theirs: ExpenseDetails,
+  local: StoredStamp | undefined,
+  participants: ReadonlyMap<string, ExpenseParticipant>,
+  categories: ReadonlyMap<string, ExpenseCategory>,
+): boolean {
+  // A stored date reads back in local time and to the millisecond; a missing name as the empty one.
+  return (
+    local?.fingerprint != null &&
+    !theirs.date.isUtc &&
+    theirs.date.microsecondsSinceEpoch % 1000 === 0 &&
+    theirs.name !== null &&
+    theirs.category.name === (categories.get(theirs.category.id)?.name ?? "Unknown") &&
+    theirs.paidBy.name === (participants.get(theirs.paidBy.id)?.name ?? "Unknown") &&
+    expenseFingerprint(theirs) === local.fingerprint
+  );
 }
 
 /**

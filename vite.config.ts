@@ -24,6 +24,7 @@ export default defineConfig(({ mode }) => {
     input.group = path.join(root, "test", "group.html");
     input.group_settings = path.join(root, "test", "group_settings.html");
     input.sync = path.join(root, "test", "sync.html");
+    input.blank = path.join(root, "test", "blank.html");
   }
   return {
     root,

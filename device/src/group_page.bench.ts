@@ -2,95 +2,31 @@
 // of 10,000 expenses over 20 weeks against one of 10; then a scripted scroll through the
 // large group's weeks. Each group is stored through the storage facade before its device
 // starts; the page's own init script takes the times, so the app carries no timing code.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { defineBench } from "tallymoor_bench";
+import type { ExpenseGroup } from "tallymoor_core/device";
+import { type RunningDevice, stopDevice } from "../e2e/device_fixture.ts";
 import {
-  AppContext,
-  DateTime,
-  ExpenseCategory,
-  ExpenseDetails,
-  ExpenseGroup,
-  ExpenseGroupRepositoryFactory,
-  ExpenseGroupStorageV2,
-  ExpenseParticipant,
-  LoggerService,
-} from "tallymoor_core/device";
-import { launchDevice, type RunningDevice, stopDevice } from "../e2e/device_fixture.ts";
-import { findChromium } from "../e2e/find_chromium.ts";
+  alternating,
+  awaitMarks,
+  benchGroup,
+  launchBenchBrowser,
+  marksScript,
+  type PageMarks,
+  RUNS,
+  seededDevice,
+  withChromium,
+} from "../e2e/screen_bench.ts";
 
-const RUNS = 5;
 const WEEKS = 20;
 const SCREENS = 30;
 const ROW_LIMIT = 300;
 
-function groupOf(id: string, expenses: number): ExpenseGroup {
-  const people = ["Ada", "Bob", "Cy", "Di"].map(
-    (name, i) => new ExpenseParticipant({ id: `${id}-p${i}`, name }),
-  );
-  const categories = ["Food", "Home", "Travel", "Fun"].map(
-    (name, i) => new ExpenseCategory({ id: `${id}-c${i}`, name }),
-  );
-  // Spread over the weeks that end today, newest first.
-  const today = DateTime.now();
-  const minutes = WEEKS * 7 * 24 * 60;
-  const list = Array.from(
-    { length: expenses },
-    (_, i) =>
-      new ExpenseDetails({
-        id: `${id}-e${i}`,
-        amount: 1 + (i % 97),
-        category: categories[i % categories.length] as ExpenseCategory,
-        paidBy: people[i % people.length] as ExpenseParticipant,
-        date: today.addMilliseconds(-Math.floor((i * minutes) / expenses) * 60_000),
-        name: `Expense ${i}`,
-      }),
-  );
-  return new ExpenseGroup({
-    id,
-    title: `Group of ${expenses}`,
-    expenses: list,
-    participants: people,
-    categories,
-    currency: "€",
-    timestamp: today,
-    pinned: false,
-    archived: false,
-    notificationEnabled: false,
-    autoLocationEnabled: false,
-    syncEnabled: false,
-  });
-}
-
-/** A device whose data root holds that one group, stored before it starts. */
-async function deviceWith(group: ExpenseGroup) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "tallymoor-bench-group-page-"));
-  AppContext.configure({ dataRoot: dataDir });
-  LoggerService.initialize({ useHistory: false, output: () => {} });
-  if (!(await ExpenseGroupStorageV2.addExpenseGroup(group)))
-    throw new Error(`could not store ${group.id}`);
-  const database = ExpenseGroupRepositoryFactory.getRepository().database;
-  database.pragma("wal_checkpoint(TRUNCATE)");
-  database.close();
-  AppContext.reset();
-  return launchDevice({ dataDir });
-}
-
-// Runs in the page before its scripts: the tap, the first week card and the long tasks.
-const MARKS = `(() => {
-  const marks = (window.__benchMarks = { tap: null, week: null, longTasks: [] });
-  addEventListener("pointerdown", () => { if (marks.tap === null) marks.tap = performance.now(); }, true);
-  new MutationObserver(() => {
-    if (marks.tap !== null && marks.week === null &&
-        document.querySelector('[data-page="group"] [data-week-header]'))
-      marks.week = performance.now();
-  }).observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.longTasks.push(e.startTime);
-  }).observe({ type: "longtask", buffered: true });
-})();`;
+// The tap and the first week card, and the long tasks, from the page's own clock.
+const MARKS = marksScript(
+  { week: "document.querySelector('[data-page=\"group\"] [data-week-header]')" },
+  { fromTap: true },
+);
 
 // Scrolls the group page a screen at a time, two frames each, counting the list's rows.
 // Text, not a function: the bundler's helpers do not exist in the page.
@@ -111,12 +47,6 @@ const SCROLL = `(async () => {
   return { most, longTasks };
 })()`;
 
-interface Marks {
-  tap: number | null;
-  week: number | null;
-  longTasks: number[];
-}
-
 async function openedPage(browser: Browser, device: RunningDevice, group: ExpenseGroup) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript(MARKS);
@@ -128,15 +58,8 @@ async function openedPage(browser: Browser, device: RunningDevice, group: Expens
     .first();
   await card.waitFor();
   await card.click();
-  await page.waitForFunction("window.__benchMarks.week !== null");
-  const marks = (await page.evaluate("window.__benchMarks")) as Marks;
-  return { context, page, ms: (marks.week ?? 0) - (marks.tap ?? 0) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  const marks: PageMarks = await awaitMarks(page, ["week"]);
+  return { context, page, ms: (marks.seen.week ?? 0) - (marks.tap ?? 0) };
 }
 
 interface Context {
@@ -147,24 +70,20 @@ interface Context {
 }
 
 async function setup(): Promise<Context> {
-  const small = groupOf("small", 10);
-  const large = groupOf("large", 10_000);
-  const devices = [await deviceWith(small), await deviceWith(large)];
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const small = benchGroup("small", 10, { weeks: WEEKS });
+  const large = benchGroup("large", 10_000, { weeks: WEEKS });
+  const devices = [await seededDevice([small]), await seededDevice([large])];
+  const browser = await launchBenchBrowser();
   try {
-    const times = { small: [] as number[], large: [] as number[] };
-    for (let i = 0; i < RUNS; i++)
-      for (const [key, group, device] of [
-        ["small", small, devices[0]?.device],
-        ["large", large, devices[1]?.device],
-      ] as const) {
-        const opened = await openedPage(browser, device as RunningDevice, group);
-        times[key].push(opened.ms);
-        await opened.context.close();
-      }
+    const open = (device: RunningDevice, group: ExpenseGroup) => async () => {
+      const opened = await openedPage(browser, device, group);
+      await opened.context.close();
+      return opened.ms;
+    };
+    const times = await alternating({
+      small: open(devices[0]?.device as RunningDevice, small),
+      large: open(devices[1]?.device as RunningDevice, large),
+    });
 
     // The scroll, once the large group's page has settled.
     const opened = await openedPage(browser, devices[1]?.device as RunningDevice, large);
@@ -172,8 +91,8 @@ async function setup(): Promise<Context> {
     const scrolled = (await opened.page.evaluate(SCROLL)) as { most: number; longTasks: number };
     await opened.context.close();
     return {
-      small: median(times.small),
-      large: median(times.large),
+      small: times.small,
+      large: times.large,
       rows: scrolled.most,
       longTasks: scrolled.longTasks,
     };
@@ -190,7 +109,7 @@ const figures = () => {
   return measured;
 };
 
-export default [
+export default withChromium("the group page's screen benchmarks", [
   defineBench<Context>({
     name: `the group page opened from its home card: ${WEEKS} weeks of 10,000 expenses against 10 (median of ${RUNS} alternating runs)`,
     quantity: "ms",
@@ -218,4 +137,4 @@ export default [
       },
     ],
   }),
-];
+]);

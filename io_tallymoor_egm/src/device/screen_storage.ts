@@ -10,6 +10,7 @@ const FALLBACKS: { [K in keyof ExpenseGroupStorageService]: Fallback | "rethrow"
   getAllGroups: [],
   getActiveGroups: [],
   getArchivedGroups: [],
+  getGroupSummaries: [],
   hasGroups: false,
   getRecentExpenses: [],
   addExpenseGroup: false,

@@ -36,7 +36,13 @@ import { AddExpenseController } from "./add_expense_controller.tsx";
 import { GroupCard, pillColor } from "./group_card.tsx";
 import { GroupCardVoiceButton } from "./group_card_voice_button.tsx";
 import styles from "./home.module.css";
-import { describePhotos, HomeLayoutConstants, LoadSequence } from "./home_layout.ts";
+import {
+  describePhotos,
+  HomeLayoutConstants,
+  isSummary,
+  LoadSequence,
+  readHomeGroups,
+} from "./home_layout.ts";
 import { HomeRoutes, SettingsPage } from "./home_routes.tsx";
 import { NavigationHelpers } from "./navigation_helpers.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
@@ -124,7 +130,7 @@ export function HomeCardsSection(props: HomeCardsSectionProps) {
   const load = async () => {
     const n = sequence.current.next();
     try {
-      const groups = await ExpenseGroupStorageV2.getActiveGroups();
+      const groups = await readHomeGroups();
       await describePhotos(groups);
       if (!context.mounted || !sequence.current.isLatest(n)) return;
       setLocal(arrangeGroups(latestProps.current.pinnedTrip, groups));
@@ -222,10 +228,13 @@ export function HomeCardsSection(props: HomeCardsSectionProps) {
   const featured = featuredGroup(props.pinnedTrip, local);
   const featuredNow =
     featured === null ? null : (local.find((g) => g.id === featured.id) ?? featured);
+  // The next group after the featured one went, read without its expenses: its card and
+  // action wait for the load under way, rather than show figures it does not hold.
+  const waiting = featuredNow !== null && isSummary(featuredNow);
 
   // The home tab's floating action follows the featured group on every build.
   useEffect(() => {
-    if (shell === null) return;
+    if (shell === null || waiting) return;
     const action: FloatingNavAction =
       featuredNow !== null
         ? {
@@ -297,22 +306,31 @@ export function HomeCardsSection(props: HomeCardsSectionProps) {
         <div style={{ height: top }} />
         {header}
         <div style={{ padding: "0 16px" }}>
-          <StartupEntrance delay={150}>
-            <GroupCard
-              group={featuredNow}
-              t={t}
-              onGroupUpdated={() => handlers.current.handleGroupUpdated()}
-              showAddButton={shell === null}
-              height={cardHeight(media.height, top, bottom, large)}
+          {waiting ? (
+            <div
+              data-card-waiting=""
+              style={{ height: cardHeight(media.height, top, bottom, large) ?? 600 }}
             />
-          </StartupEntrance>
-          <div style={{ height: 32 }} />
-          <StartupEntrance delay={200}>
-            <GroupQuickActions
-              group={featuredNow}
-              onGroupUpdated={() => handlers.current.handleGroupUpdated()}
-            />
-          </StartupEntrance>
+          ) : (
+            <>
+              <StartupEntrance delay={150}>
+                <GroupCard
+                  group={featuredNow}
+                  t={t}
+                  onGroupUpdated={() => handlers.current.handleGroupUpdated()}
+                  showAddButton={shell === null}
+                  height={cardHeight(media.height, top, bottom, large)}
+                />
+              </StartupEntrance>
+              <div style={{ height: 32 }} />
+              <StartupEntrance delay={200}>
+                <GroupQuickActions
+                  group={featuredNow}
+                  onGroupUpdated={() => handlers.current.handleGroupUpdated()}
+                />
+              </StartupEntrance>
+            </>
+          )}
           <div style={{ height: bottom + 88 + 24 }} />
         </div>
       </div>

@@ -17,6 +17,7 @@ import { Device } from "../device/device_services.ts";
 import { AppInitialization } from "../main/app_initialization.ts";
 import { StartupSplash } from "../main/startup_splash.ts";
 import { AppShellScope, type AppTab } from "../shell/app_shell_scope.tsx";
+import { StartupEntranceFlag } from "./home_cards_section.tsx";
 import { HomePage } from "./home_page.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
@@ -30,6 +31,7 @@ let previousScheduler: ReturnType<typeof SchedulerBinding.use>;
 let previousVersion: ReturnType<typeof WhatsNewStatus.useVersionSource>;
 let calls: string[];
 let delays: Map<string, Promise<void>>;
+let answeredBy: Map<string, string>;
 beforeEach(async () => {
   temp = useTempDataRoot();
   await PreferencesService.initialize();
@@ -38,10 +40,15 @@ beforeEach(async () => {
   // Counts the store's calls, and holds back the ones a test names.
   calls = [];
   delays = new Map();
+  // A member answered by another one of the same shape.
+  answeredBy = new Map();
   const real = services.ExpenseGroupStorageV2;
   (services as { ExpenseGroupStorageV2: unknown }).ExpenseGroupStorageV2 = new Proxy(real, {
     get(target, key) {
-      const member = Reflect.get(target, key) as unknown;
+      const member = Reflect.get(
+        target,
+        typeof key === "string" ? (answeredBy.get(key) ?? key) : key,
+      ) as unknown;
       if (typeof key !== "string" || typeof member !== "function") return member;
       return async (...args: unknown[]) => {
         calls.push(key === "getTripById" ? `${key}:${String(args[0])}` : key);
@@ -226,7 +233,7 @@ describe("the home page's loads", () => {
     // A refresh that reads both groups, held back until after the deletion's own reload.
     let release = () => {};
     delays.set(
-      "getActiveGroups",
+      "getGroupSummaries",
       new Promise<void>((r) => {
         release = r;
       }),
@@ -285,5 +292,65 @@ describe("the home page's loads", () => {
     expect(seen[0]).toEqual(["a"]);
     expect(document.querySelector("[data-group-card=a]")?.textContent).toContain("Porto again");
     expect(scope.hub.updatedGroupIds).toEqual([]);
+  });
+});
+
+describe("the home over many groups", () => {
+  it("reads only the featured group's expenses and shows what a read of every group whole shows", async () => {
+    await PreferencesService.instance.whatsNew.setSeen("1.0");
+    await PreferencesService.instance.whatsNew.setAnnounced("1.0");
+    // The pinned one is featured though older; the newest has more expenses than it.
+    await seed(
+      group("new", { expenses: 5 }),
+      group("pin", { pinned: true, ts: -3, expenses: 4 }),
+      group("old", { ts: -6, expenses: 0 }),
+      group("gone", { archived: true, expenses: 1 }),
+    );
+    const shown = async () => {
+      StartupEntranceFlag.reset();
+      const { shell } = open();
+      await settle();
+      const html = document.querySelector("[data-page=home]")?.innerHTML ?? "";
+      const action = shell.actions.get("home" as AppTab)?.label;
+      cleanup();
+      return { html, action };
+    };
+    const light = await shown();
+    expect(calls).not.toContain("getActiveGroups");
+    expect(calls).not.toContain("getAllGroups");
+    expect(calls.filter((c) => c.startsWith("getTripById"))).toEqual(["getTripById:pin"]);
+    expect(light.action).toBe("New expense in Group pin");
+    expect(light.html).toContain('data-group-card="pin"');
+    // The same home over a store that answers every group whole.
+    answeredBy.set("getGroupSummaries", "getAllGroups");
+    expect(await shown()).toEqual(light);
+  });
+
+  it("never draws a group it holds without expenses as the card", async () => {
+    await seed(group("a", { expenses: 3 }), group("b", { ts: -1, expenses: 3 }));
+    open();
+    await settle();
+    // The next group is known only by its summary until the deletion's reload answers.
+    let release = () => {};
+    delays.set(
+      "getGroupSummaries",
+      new Promise<void>((r) => {
+        release = r;
+      }),
+    );
+    await DeviceStorage.deleteGroup("a");
+    act(() => scope.hub.notifyGroupDeleted("a"));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(document.querySelector("[data-group-card]")).toBeNull();
+    expect(document.querySelector("[data-card-waiting]")).not.toBeNull();
+    delays.clear();
+    release();
+    await settle();
+    const card = document.querySelector("[data-group-card=b]");
+    expect(card?.querySelectorAll("[data-recent-row]:not([data-recent-row=filler])")).toHaveLength(
+      3,
+    );
   });
 });

@@ -25,7 +25,7 @@ import { PlatformHomeWidgetManager } from "../services/rating_service.ts";
 import { AppShellScope } from "../shell/app_shell_scope.tsx";
 import styles from "./home.module.css";
 import { HomeCardsSection } from "./home_cards_section.tsx";
-import { describePhotos, LoadSequence } from "./home_layout.ts";
+import { describePhotos, LoadSequence, readHomeGroups } from "./home_layout.ts";
 import { HomeRoutes } from "./home_routes.tsx";
 import { HomeWelcomeSection } from "./home_welcome_section.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
@@ -51,7 +51,7 @@ export interface HomeLoad {
 /** Active groups and whether any exist, read at once; photos described before the answer. */
 export async function loadHomeGroups(): Promise<HomeLoad> {
   const [activeGroups, hasGroups] = await Promise.all([
-    ExpenseGroupStorageV2.getActiveGroups(),
+    readHomeGroups(),
     ExpenseGroupStorageV2.hasGroups(),
   ]);
   await describePhotos(activeGroups);

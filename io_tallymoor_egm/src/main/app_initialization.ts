@@ -68,7 +68,8 @@ export const AppInitialization = {
   /** Pre-caches the active groups' photos and warms every stored photo's tone; never fails outward. */
   warmPhotoTones(): void {
     (async () => {
-      const groups = await ExpenseGroupStorageV2.getAllGroups();
+      // Only the photo paths are needed: no group's expenses are read.
+      const groups = await ExpenseGroupStorageV2.getGroupSummaries();
       await PhotoBand.precache(await existingPhotos(groups.filter((g) => !g.archived)));
       await PhotoTone.warmUp(await existingPhotos(groups));
     })().catch((e: unknown) =>

@@ -15,7 +15,10 @@ import { modelWireType, WireCodec, type WireType } from "./wire_codec.ts";
 
 /** The model types that cross between device and screen, each as its own JSON form. */
 export const appWireTypes: readonly WireType<never>[] = [
-  modelWireType("ExpenseGroup", ExpenseGroup, (j) => ExpenseGroup.fromJson(j)),
+  {
+    ...modelWireType("ExpenseGroup", ExpenseGroup, (j) => ExpenseGroup.fromJson(j)),
+    toJsonText: (g: ExpenseGroup) => g.toJsonText(),
+  },
   modelWireType("ExpenseDetails", ExpenseDetails, (j) => ExpenseDetails.fromJson(j)),
   modelWireType("ExpenseLocation", ExpenseLocation, (j) => ExpenseLocation.fromJson(j)),
   modelWireType("ExpenseParticipant", ExpenseParticipant, (j) => ExpenseParticipant.fromJson(j)),

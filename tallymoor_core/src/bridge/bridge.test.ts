@@ -10,6 +10,7 @@ import {
   ExpenseParticipant,
   GroupBudget,
 } from "../model/index.ts";
+import { fullGroup } from "../testing/group_fixtures.ts";
 import { createAppWireCodec } from "./app_wire_codec.ts";
 import { EchoServiceDescriptor, MemoryEchoService } from "./echo_service.ts";
 import { connectInProcess, ServiceCallError, ServiceClient } from "./service_client.ts";
@@ -96,6 +97,10 @@ describe("calls across the connection", () => {
     expect(back).toBeInstanceOf(ExpenseGroup);
     expect(back).not.toBe(g);
     expect(back.toJson()).toEqual(g.toJson());
+    // A group with every kind of expense field, inside a list and a result.
+    const rich = fullGroup();
+    const [again] = (await echo.echo(StorageResult.success([rich]))).data ?? [];
+    expect(again?.toJson()).toEqual(rich.toJson());
     const mixed = await echo.echo({
       list: [1, new JsonFloat(2), "x", null, undefined, new Map([["k", 1]])],
       when: DateTime.parse("2026-01-02T03:04:05.000Z"),

@@ -15,6 +15,7 @@ export interface ExpenseGroupStorageService {
   getAllGroups(): Promise<ExpenseGroup[]>;
   getActiveGroups(): Promise<ExpenseGroup[]>;
   getArchivedGroups(): Promise<ExpenseGroup[]>;
+  getGroupSummaries(): Promise<ExpenseGroup[]>;
   hasGroups(): Promise<boolean>;
   getRecentExpenses(groupId: string): Promise<ExpenseDetails[]>;
   addExpenseGroup(group: ExpenseGroup): Promise<boolean>;
@@ -71,6 +72,7 @@ export const ExpenseGroupStorageV2Descriptor = defineService<ExpenseGroupStorage
       getAllGroups: [],
       getActiveGroups: [],
       getArchivedGroups: [],
+      getGroupSummaries: [],
       hasGroups: [],
       getRecentExpenses: ["string"],
       addExpenseGroup: ["json"],

@@ -1,6 +1,6 @@
 import { DateTime } from "../core/date_time.ts";
 import { FormatException } from "../core/format_exception.ts";
-import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from "../core/json.ts";
+import { isJsonObject, JsonFloat, type JsonObject, type JsonValue, RawJson } from "../core/json.ts";
 import {
   DataIntegrityError,
   FileOperationError,
@@ -17,6 +17,11 @@ export interface WireType<T> {
   readonly name: string;
   readonly is: (value: unknown) => value is T;
   readonly toJson: (value: T) => JsonValue;
+  /**
+   * The text of `toJson`, written straight: a large value then crosses without its JSON
+   * objects, which would otherwise all be held at once beside it.
+   */
+  readonly toJsonText?: (value: T) => string;
   readonly fromJson: (json: JsonValue) => T;
 }
 
@@ -72,7 +77,12 @@ export class WireCodec {
     }
     if (value instanceof StorageError) return encodeStorageError(value);
     for (const type of this.types.values()) {
-      if (type.is(value)) return { [TAG]: type.name, v: type.toJson(value) };
+      if (!type.is(value)) continue;
+      // Written into the message as it stands: the codec's output is only ever stringified.
+      const v = type.toJsonText
+        ? (new RawJson(type.toJsonText(value)) as never)
+        : type.toJson(value);
+      return { [TAG]: type.name, v };
     }
     if (value instanceof Map) {
       return { [TAG]: "Map", v: [...value].map(([k, v]) => [this.encode(k), this.encode(v)]) };

@@ -60,6 +60,8 @@ export interface IExpenseGroupRepository {
   getAllGroups(): Promise<StorageResult<ExpenseGroup[]>>;
   getActiveGroups(): Promise<StorageResult<ExpenseGroup[]>>;
   getArchivedGroups(): Promise<StorageResult<ExpenseGroup[]>>;
+  /** Every live group, newest first, with its members but none of its expenses. */
+  getGroupSummaries(): Promise<StorageResult<ExpenseGroup[]>>;
   saveGroup(group: ExpenseGroup): Promise<StorageResult<void>>;
   saveGroups(groups: readonly ExpenseGroup[]): Promise<StorageResult<void>>;
   addExpenseGroup(group: ExpenseGroup): Promise<StorageResult<void>>;
@@ -157,6 +159,12 @@ export class SqliteExpenseGroupRepository
   getArchivedGroups(): Promise<StorageResult<ExpenseGroup[]>> {
     return this._guarded("getArchivedGroups", "Failed to get archived groups", () =>
       newestFirst(this.mapper.loadAllGroups(this.database, { where: "archived = 1" })),
+    );
+  }
+
+  getGroupSummaries(): Promise<StorageResult<ExpenseGroup[]>> {
+    return this._guarded("getGroupSummaries", "Failed to get group summaries", () =>
+      newestFirst(this.mapper.loadAllGroups(this.database, { withExpenses: false })),
     );
   }
 

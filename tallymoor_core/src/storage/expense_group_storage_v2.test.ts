@@ -69,6 +69,7 @@ describe("reads", () => {
     expect(await Storage.getAllGroups()).toEqual([]);
     expect(await Storage.getActiveGroups()).toEqual([]);
     expect(await Storage.getArchivedGroups()).toEqual([]);
+    expect(await Storage.getGroupSummaries()).toEqual([]);
     expect(await Storage.getRecentExpenses("g1")).toEqual([]);
     expect(await Storage.hasGroups()).toBe(false);
     expect(warnings()).toEqual([]);
@@ -83,6 +84,25 @@ describe("reads", () => {
       "g1-e1",
       "g1-e0",
     ]);
+  });
+
+  it("summarise every live group, newest first, as stored but for its expenses", async () => {
+    const at = (id: string, day: number) =>
+      simpleGroup({ id }).copyWith({ timestamp: localDay(day) });
+    const budget = new GroupBudget({ amount: 300, period: BudgetPeriod.monthly });
+    await withGroup(at("old", 3));
+    await withGroup(at("new", 9));
+    await withGroup(at("gone", 5));
+    expect(await Storage.updateGroupArchive("old", true)).toBe(true);
+    expect(await Storage.updateGroupBudget("new", budget)).toBe(true);
+    expect(await Storage.deleteGroup("gone")).toBe(true);
+    const summaries = await Storage.getGroupSummaries();
+    const whole = await Storage.getAllGroups();
+    expect(summaries.map((g) => g.id)).toEqual(["new", "old"]);
+    expect(summaries.every((g) => g.expenses.length === 0)).toBe(true);
+    expect(summaries).toEqual(whole.map((g) => g.copyWith({ expenses: [] })));
+    expect(summaries[0]?.budget).toEqual(budget);
+    expect(summaries[1]?.archived).toBe(true);
   });
 });
 

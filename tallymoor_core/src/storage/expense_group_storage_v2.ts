@@ -180,6 +180,14 @@ export class ExpenseGroupStorageV2 {
     return ExpenseGroupStorageV2.read("getArchivedGroups", [], (r) => r.getArchivedGroups());
   }
 
+  /**
+   * Every live group, active and archived, newest first, without its expenses: for what
+   * needs only titles, flags and photos. Never to be saved back.
+   */
+  static getGroupSummaries(): Promise<ExpenseGroup[]> {
+    return ExpenseGroupStorageV2.read("getGroupSummaries", [], (r) => r.getGroupSummaries());
+  }
+
   static async hasGroups(): Promise<boolean> {
     return (await ExpenseGroupStorageV2.read("hasGroups", 0, (r) => r.getGroupCount())) >= 1;
   }

@@ -343,12 +343,18 @@ export class SqliteGroupMapper {
     return { group: this.mapToGroup(db, row, { rows }), rows };
   }
 
-  /** Every live group (optionally narrowed by fixed SQL text), in the order SQLite returns them. */
-  loadAllGroups(db: SqlDatabase, options: { where?: string } = {}): ExpenseGroup[] {
+  /**
+   * Every live group (optionally narrowed by fixed SQL text), in the order SQLite returns
+   * them; with `withExpenses: false`, their members but none of their expenses.
+   */
+  loadAllGroups(
+    db: SqlDatabase,
+    options: { where?: string; withExpenses?: boolean } = {},
+  ): ExpenseGroup[] {
     const condition =
       options.where === undefined ? "deleted = 0" : `deleted = 0 AND (${options.where})`;
     const rows = statement(db, `SELECT * FROM groups WHERE ${condition}`).all() as ColumnMap[];
-    return rows.map((row) => this.mapToGroup(db, row));
+    return rows.map((row) => this.mapToGroup(db, row, { withExpenses: options.withExpenses }));
   }
 
   /**

@@ -73,11 +73,14 @@ export class NotificationManager {
     try {
       const t = lookupAppLocalizations(context.locale);
       await NotificationService.instance.initialize();
-      const groups = (await ExpenseGroupStorageV2.getActiveGroups()).filter(
-        (g) => g.notificationEnabled,
+      // Chosen by their flags; only the chosen ones are read whole, for their figures.
+      const groups = (await ExpenseGroupStorageV2.getGroupSummaries()).filter(
+        (g) => !g.archived && g.notificationEnabled,
       );
       LoggerService.info(`Restoring ${groups.length} notification(s)`, LOGGER);
-      for (const group of groups) {
+      for (const summary of groups) {
+        const group = await ExpenseGroupStorageV2.getTripById(summary.id);
+        if (group === null) continue;
         LoggerService.info(`Restoring notification for group: ${group.title}`, LOGGER);
         await NotificationManager.instance.updateNotificationForGroup(group, t);
       }

@@ -72,7 +72,9 @@ export const AppShortcutsService = {
   /** Sends the current list; a failure leaves the host's previous list, silently. */
   async updateShortcuts(): Promise<void> {
     try {
-      const selected = selectShortcutsToShow(await ExpenseGroupStorageV2.getActiveGroups());
+      // Titles, flags and photos are all a shortcut shows: no group's expenses are read.
+      const active = (await ExpenseGroupStorageV2.getGroupSummaries()).filter((g) => !g.archived);
+      const selected = selectShortcutsToShow(active);
       await ScreenHostChannels.channel(SHORTCUTS_CHANNEL).invokeMethod(
         "updateShortcuts",
         await shortcutMaps(selected),

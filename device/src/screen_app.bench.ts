@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import type { Browser } from "@playwright/test";
 import { defineBench } from "tallymoor_bench";
 import {
   AppContext,
@@ -20,7 +20,7 @@ import {
 } from "tallymoor_core/device";
 import WebSocket from "ws";
 import { householdGroup } from "../../tallymoor_core/src/testing/household_group.ts";
-import { findChromium } from "../e2e/find_chromium.ts";
+import { launchBenchBrowser, withChromium } from "../e2e/screen_bench.ts";
 import { buildDeviceServices } from "./device_services.ts";
 import { firstLoadScripts, gzipBytes, homeShowing, lazyParts } from "./first_load.ts";
 import { REPO_ROOT } from "./screen_build.ts";
@@ -152,10 +152,7 @@ const shell = defineBench<ShellContext>({
       secret: SECRET,
       port: 0,
     });
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    });
+    const browser = await launchBenchBrowser();
     return { root, dir, server, browser };
   },
   async teardown(c) {
@@ -206,10 +203,7 @@ const bundle = defineBench<FirstLoadContext>({
       secret: SECRET,
       port: 0,
     });
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: ["--headless", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
-    });
+    const browser = await launchBenchBrowser();
     try {
       const welcome = await firstLoadScripts(browser, server.url, dir, homeShowing("welcome"));
       const saved = await ExpenseGroupRepositoryFactory.getRepository().saveGroup(
@@ -241,4 +235,4 @@ const bundle = defineBench<FirstLoadContext>({
   ],
 });
 
-export default [socket, shell, bundle];
+export default [socket, ...withChromium("the screen's browser benchmarks", [shell, bundle])];

@@ -46,6 +46,13 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       rollupOptions: {
         input,
+        // The colour library declares no side effects but has none: without this its whole
+        // scheme code is bundled although only a host's seed colour would need it.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /@material[\\/]material-color-utilities/, sideEffects: false },
+          ],
+        },
       },
     },
   };

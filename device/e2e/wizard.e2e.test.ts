@@ -141,7 +141,8 @@ test.describe("the group creation wizard", () => {
     await openApp(page, fresh.url);
     await ensureAGroup(page);
     await page.getByRole("button", { name: "Grupos" }).click();
-    await page.locator("[data-floating-nav-bar] button").last().click();
+    // The tab registers its action once it is built.
+    await page.locator("[data-floating-nav-bar] [data-nav-action]").click();
     await expect(page.getByRole("button", { name: /^Viagem, / })).toBeVisible();
     await shot(page, "wizard-2-type-pt");
     await main(page).click();

@@ -23,6 +23,15 @@ const LIBRARY_STYLE = ".leaflet-pane";
 // The PDF library, opened with the first PDF shown, and a text of its own code.
 const PDF_LIBRARY = "tallymoor_core_ui/src/media/pdf_document.ts";
 const PDF_LIBRARY_CODE = "Invalid PDF binary data";
+// Pages the home opens, which its first load leaves out (the groups tab among them).
+const HOME_OPENS = [
+  "src/manager/details/expense_group_detail_page.tsx",
+  "src/manager/history/expesens_history_page.tsx",
+  "src/manager/group/wizard/group_creation_wizard_page.tsx",
+  "src/manager/details/expense_entry_sheet.tsx",
+  "src/settings/settings_page.tsx",
+  "src/home/whats_new_page.tsx",
+];
 
 /**
  * Builds in a process of its own: a build inside the test runner takes its test settings
@@ -60,13 +69,28 @@ function loadedAtStart(manifest: Manifest, entry: string): ManifestChunk[] {
   return [...seen].map((k) => manifest[k] as ManifestChunk);
 }
 
+/** Every chunk the page can load later: through dynamic imports, from its start or from those. */
+function loadedOnDemand(manifest: Manifest, entry: string): Set<string> {
+  const start = new Set(loadedAtStart(manifest, entry).map((c) => c.file));
+  const seen = new Set<string>();
+  const queue = loadedAtStart(manifest, entry).flatMap((c) => c.dynamicImports ?? []);
+  while (queue.length > 0) {
+    const key = queue.pop() as string;
+    const chunk = manifest[key];
+    if (seen.has(key) || chunk === undefined || start.has(chunk.file)) continue;
+    seen.add(key);
+    queue.push(...(chunk.imports ?? []), ...(chunk.dynamicImports ?? []));
+  }
+  return seen;
+}
+
 /** The module's chunk is off the page's start and reached from it only on demand. */
 function expectOnDemand(manifest: Manifest, entry: string, module: string) {
   const key = Object.keys(manifest).find((k) => k.endsWith(module));
   expect(key, module).toBeDefined();
   const start = loadedAtStart(manifest, entry);
   expect(start.map((c) => c.file)).not.toContain(manifest[key as string]?.file);
-  expect(start.flatMap((c) => c.dynamicImports ?? [])).toContain(key);
+  expect([...loadedOnDemand(manifest, entry)]).toContain(key);
 }
 
 const expectPickerOnDemand = (manifest: Manifest, entry: string) =>
@@ -121,13 +145,14 @@ function expectPdfDataInBuild(dir: string) {
 }
 
 describe("the screen's chunks", () => {
-  it("the app loads the place picker and the map library only when they first open", async () => {
+  it("the app loads the pages the home opens, the place picker and the map library only when they first open", async () => {
     const { manifest, dir } = await manifestOf(false);
     const start = loadedAtStart(manifest, "index.html");
     expect(start.map((c) => c.src ?? "")).not.toContainEqual(expect.stringContaining(PICKER));
     // Until the app's pages open the form, the picker is not part of the app's build at all.
     if (Object.keys(manifest).some((k) => k.endsWith(PICKER)))
       expectPickerOnDemand(manifest, "index.html");
+    for (const page of HOME_OPENS) expectOnDemand(manifest, "index.html", page);
     expectMapLibraryOnDemand(manifest, dir, "index.html");
     expectPdfLibraryOnDemand(manifest, dir, "index.html");
     expectPdfDataInBuild(dir);

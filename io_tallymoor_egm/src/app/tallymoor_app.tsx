@@ -17,9 +17,9 @@ import {
 import { chooseLocale, type LocaleCode } from "../l10n/locale_choice.ts";
 import { AppNightMode } from "../main/app_night_mode.ts";
 import { NominatimSearchService } from "../manager/expense/services/nominatim_search_service.ts";
-import { ExpesensHistoryPage } from "../manager/history/expesens_history_page.tsx";
 import { browserPreferredLocales } from "../services/platform_ports.ts";
 import { AppShell } from "../shell/app_shell.tsx";
+import { ExpesensHistoryPage } from "./lazy_pages.tsx";
 import { type AppScope, ProviderSetup } from "./provider_setup.tsx";
 import { TallymoorHomePage } from "./tallymoor_home_page.tsx";
 import {

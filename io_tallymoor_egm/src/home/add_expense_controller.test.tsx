@@ -12,8 +12,9 @@ import {
   PlatformException,
   SecondCurrency,
 } from "tallymoor_core/device";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
+import { ExpenseEntrySheet, ExpenseFormPage } from "../app/lazy_pages.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { ExpenseFormState } from "../manager/expense/expense_form_state.ts";
 import { ann, bob, fixtureGroup, food } from "../manager/expense/testing/form_fixtures.ts";
@@ -28,6 +29,9 @@ import {
   storedGroup,
 } from "../testing/node/in_process_device.ts";
 import { AddExpenseController, expandedExpense } from "./add_expense_controller.tsx";
+
+// The pages these tests open load with their first opening; here they are loaded before.
+beforeAll(() => Promise.all([ExpenseEntrySheet.preload(), ExpenseFormPage.preload()]));
 
 vi.setConfig({ testTimeout: 20_000 });
 

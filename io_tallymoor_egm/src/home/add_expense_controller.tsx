@@ -20,11 +20,10 @@ import {
   useBuildContext,
   useListenable,
 } from "tallymoor_core_ui";
+import { ExpenseEntrySheet, ExpenseFormPage } from "../app/lazy_pages.tsx";
 import { AttachmentsStorageService } from "../device/screen_facades.ts";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { ExpenseEntrySheet } from "../manager/details/expense_entry_sheet.tsx";
-import { ExpenseFormPage } from "../manager/expense/expense_form_page.tsx";
 import {
   type ExpenseFormState,
   placeholderCategory,

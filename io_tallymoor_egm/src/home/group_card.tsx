@@ -26,13 +26,12 @@ import {
   useTextMeasurer,
   withOpacity,
 } from "tallymoor_core_ui";
+import { ExpenseGroupDetailPage, ExpenseGroupParticipantsPage } from "../app/lazy_pages.tsx";
 import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { formatDateRange } from "../manager/details/pages/tabs/usecase/format_date_range.ts";
 import { GroupEditMode } from "../manager/group/form/group_form_state.ts";
-import { ExpenseGroupParticipantsPage } from "../manager/group/pages/expense_group_participants_page.tsx";
 import { GroupTypeLocalization } from "../manager/group/types/group_type_localization.ts";
 import { GroupSyncBadge } from "../sync/ui/group_sync_badge.tsx";
 import { AddExpenseController, GroupCardAddButton } from "./add_expense_controller.tsx";

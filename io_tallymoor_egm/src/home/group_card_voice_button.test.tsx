@@ -5,8 +5,9 @@ import {
   type ExpenseGroup,
   LoggerService,
 } from "tallymoor_core/device";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
+import { ExpenseFormPage } from "../app/lazy_pages.tsx";
 import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
 import { ann, bob, fixtureGroup, food } from "../manager/expense/testing/form_fixtures.ts";
 import { NotificationManager } from "../services/notifications/notification_manager.ts";
@@ -26,6 +27,9 @@ import {
   matchSpokenExpense,
   voiceLocaleId,
 } from "./group_card_voice_button.tsx";
+
+// The pages these tests open load with their first opening; here they are loaded before.
+beforeAll(() => Promise.all([ExpenseFormPage.preload()]));
 
 vi.setConfig({ testTimeout: 20_000 });
 

@@ -25,10 +25,10 @@ import {
   useListenable,
   withOpacity,
 } from "tallymoor_core_ui";
+import { ExpenseFormPage } from "../app/lazy_pages.tsx";
 import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { ExpenseFormPage } from "../manager/expense/expense_form_page.tsx";
 import { placeholderCategory } from "../manager/expense/expense_form_state.ts";
 import { NotificationManager } from "../services/notifications/notification_manager.ts";
 import { DeniedPermission, showPermissionDeniedDialog } from "../services/permission_dialog.tsx";

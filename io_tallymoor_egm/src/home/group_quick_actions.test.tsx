@@ -1,7 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { ExpenseDetails, ExpenseLocation, LoggerService } from "tallymoor_core";
 import { AppFrame, NavigatorState, PageRoute, TallymoorThemes } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  ExpenseGroupDetailPage,
+  ExpenseLocationsMapPage,
+  ExpenseSearchPageView,
+} from "../app/lazy_pages.tsx";
 import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
 import { fixtureExpense, fixtureGroup } from "../manager/expense/testing/form_fixtures.ts";
 import {
@@ -10,6 +15,15 @@ import {
   storedGroup,
 } from "../testing/node/in_process_device.ts";
 import { GroupQuickActions } from "./home_cards_section.tsx";
+
+// The pages these tests open load with their first opening; here they are loaded before.
+beforeAll(() =>
+  Promise.all([
+    ExpenseGroupDetailPage.preload(),
+    ExpenseLocationsMapPage.preload(),
+    ExpenseSearchPageView.preload(),
+  ]),
+);
 
 LoggerService.initialize({ maxHistoryItems: 100, useHistory: true, output: () => {} });
 setUpInProcessDevice();

@@ -23,13 +23,16 @@ import {
   useValueListenable,
   withOpacity,
 } from "tallymoor_core_ui";
+import {
+  ExpenseGroupDetailPage,
+  ExpenseLocationsMapPage,
+  ExpenseSearchPageView,
+  SettingsPage,
+} from "../app/lazy_pages.tsx";
 import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
-import { ExpenseLocationsMapPage } from "../manager/details/expense_locations_map_page.tsx";
-import { ExpenseSearchPage } from "../manager/details/expense_search_page.tsx";
 import { AppShellScope, AppTab } from "../shell/app_shell_scope.tsx";
 import { HomeSyncButton } from "../sync/ui/home_sync_button.tsx";
 import { AddExpenseController } from "./add_expense_controller.tsx";
@@ -43,7 +46,7 @@ import {
   LoadSequence,
   readHomeGroups,
 } from "./home_layout.ts";
-import { HomeRoutes, SettingsPage } from "./home_routes.tsx";
+import { HomeRoutes } from "./home_routes.tsx";
 import { NavigationHelpers } from "./navigation_helpers.tsx";
 import { WhatsNewStatus } from "./whats_new_status.ts";
 
@@ -637,14 +640,16 @@ export function GroupQuickActions({
         onTap={
           state.search
             ? () => {
-                ExpenseSearchPage.show(context, {
-                  categories: group.categories,
-                  currency: group.currency,
-                  expenses: group.expenses,
-                  groupTitle: group.title,
-                  onExpenseTap: openGroup,
-                  participants: group.participants,
-                }).catch((e: unknown) =>
+                HomeRoutes.push(context, "expense_search", () => (
+                  <ExpenseSearchPageView
+                    categories={group.categories}
+                    currency={group.currency}
+                    expenses={group.expenses}
+                    groupTitle={group.title}
+                    onExpenseTap={openGroup}
+                    participants={group.participants}
+                  />
+                )).catch((e: unknown) =>
                   LoggerService.warning(`Search failed: ${errorText(e)}`, LOGGER),
                 );
               }

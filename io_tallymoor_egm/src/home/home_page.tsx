@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import {
   type ExpenseGroup,
   errorText,
@@ -16,6 +16,7 @@ import {
   ToastType,
   useBuildContext,
 } from "tallymoor_core_ui";
+import { WhatsNewPage } from "../app/lazy_pages.tsx";
 import { ProviderHooks, useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
@@ -34,11 +35,6 @@ export { HomeLayoutConstants } from "./home_layout.ts";
 export { NavigationHelpers } from "./navigation_helpers.tsx";
 
 const LOGGER = "state.home";
-
-// The notes and their renderer load only when opened.
-const WhatsNewPage = lazy(() =>
-  import("./whats_new_page.tsx").then((m) => ({ default: m.WhatsNewPage })),
-);
 
 export type HomeViewKey = "loading" | "welcome" | "cards_active" | "cards_archived";
 
@@ -131,12 +127,7 @@ export function HomePage() {
     });
   };
 
-  const openWhatsNew = () =>
-    HomeRoutes.push(context, "whats_new", () => (
-      <Suspense fallback={null}>
-        <WhatsNewPage />
-      </Suspense>
-    ));
+  const openWhatsNew = () => HomeRoutes.push(context, "whats_new", () => <WhatsNewPage />);
 
   const fullLoad = async () => {
     const n = sequence.current.next();

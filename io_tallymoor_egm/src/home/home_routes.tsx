@@ -1,19 +1,5 @@
-import { lazy, Suspense } from "react";
 import { type BuildContext, PageRoute } from "tallymoor_core_ui";
-import { ExpesensHistoryPage } from "../manager/history/expesens_history_page.tsx";
-
-const LazySettingsPage = lazy(() =>
-  import("../settings/settings_page.tsx").then((m) => ({ default: m.SettingsPage })),
-);
-
-/** The settings page, loaded when first opened: it brings the release notes' renderer. */
-export function SettingsPage() {
-  return (
-    <Suspense fallback={null}>
-      <LazySettingsPage />
-    </Suspense>
-  );
-}
+import { ExpesensHistoryPage } from "../app/lazy_pages.tsx";
 
 export const HomeRoutes = {
   push<T>(

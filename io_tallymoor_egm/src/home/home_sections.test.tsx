@@ -15,12 +15,16 @@ import {
   ProvideContext,
   SchedulerBinding,
 } from "tallymoor_core_ui";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../tallymoor_core_ui/src/testing/render_app.tsx";
+import { GroupCreationWizardPage } from "../app/lazy_pages.tsx";
 import { AppScope, ProviderSetup } from "../app/provider_setup.tsx";
 import { Device } from "../device/device_services.ts";
 import { HomeCardsSection, StartupEntrance, StartupEntranceFlag } from "./home_cards_section.tsx";
 import { HomeWelcomeSection } from "./home_welcome_section.tsx";
+
+// The pages these tests open load with their first opening; here they are loaded before.
+beforeAll(() => Promise.all([GroupCreationWizardPage.preload()]));
 
 LoggerService.initialize({ maxHistoryItems: 200, useHistory: true, output: () => {} });
 

@@ -13,10 +13,10 @@ import {
   withOpacity,
 } from "tallymoor_core_ui";
 import logoUrl from "../../assets/images/home/welcome/welcome-logo.png";
+import { openGroupCreationWizard, SettingsPage } from "../app/lazy_pages.tsx";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { openGroupCreationWizard } from "../manager/group/wizard/group_creation_wizard_page.tsx";
 import styles from "./home.module.css";
-import { HomeRoutes, SettingsPage } from "./home_routes.tsx";
+import { HomeRoutes } from "./home_routes.tsx";
 
 export interface WelcomeColors {
   gradientStart: Argb;

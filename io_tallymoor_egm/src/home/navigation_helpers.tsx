@@ -1,5 +1,5 @@
 import type { BuildContext } from "tallymoor_core_ui";
-import { openGroupCreationWizard } from "../manager/group/wizard/group_creation_wizard_page.tsx";
+import { openGroupCreationWizard } from "../app/lazy_pages.tsx";
 
 export const NavigationHelpers = {
   /** The wizard as a full page; the new group's id, or none when the user left it. */

@@ -7,12 +7,12 @@ import {
   type ServiceClient,
   stackOf,
 } from "tallymoor_core";
+import { ExpenseGroupDetailPage } from "../app/lazy_pages.tsx";
 import { AppScope, ProviderHooks } from "../app/provider_setup.tsx";
 import { TallymoorApp } from "../app/tallymoor_app.tsx";
 import { Device } from "../device/device_services.ts";
 import { deviceLogOutput } from "../device/screen_log.ts";
 import { AddExpenseController } from "../home/add_expense_controller.tsx";
-import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import { browserNotificationTray } from "../services/notifications/browser_notification_tray.ts";
 import { NotificationManager } from "../services/notifications/notification_manager.ts";
 import {

@@ -12,10 +12,10 @@ import {
   useContextData,
   useListenable,
 } from "tallymoor_core_ui";
+import { ExpenseGroupDetailPage } from "../app/lazy_pages.tsx";
 import { useAppScope } from "../app/provider_setup.tsx";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
 import { lookupAppLocalizations } from "../l10n/app_localizations_delegate.ts";
-import { ExpenseGroupDetailPage } from "../manager/details/expense_group_detail_page.tsx";
 import type { SyncActivity } from "../sync/sync_activity.ts";
 import {
   APP_TABS,
@@ -67,6 +67,10 @@ export function AppShell({ homeTab, groupsTab }: { homeTab: ReactNode; groupsTab
   const [current] = useState(() => new ValueNotifier<AppTab>(AppTab.home));
   useEffect(() => () => current.dispose(), [current]);
   const tab = useListenable(current, (c) => c.value);
+  // The groups tab is built the first time it is chosen, so the home's first load leaves it
+  // out; from then on it keeps its state like the home.
+  const [groupsBuilt, setGroupsBuilt] = useState(false);
+  if (tab === AppTab.groups && !groupsBuilt) setGroupsBuilt(true);
   const [actions, setActions] = useState<ReadonlyMap<AppTab, FloatingNavAction | null>>(new Map());
   const [navVisible, setNavVisibleState] = useState(true);
   const mounted = useRef(true);
@@ -140,7 +144,7 @@ export function AppShell({ homeTab, groupsTab }: { homeTab: ReactNode; groupsTab
           }}
         >
           <FadeThroughStack index={APP_TABS.indexOf(tab)} durationMs={300}>
-            {[homeTab, groupsTab]}
+            {[homeTab, groupsBuilt || tab === AppTab.groups ? groupsTab : null]}
           </FadeThroughStack>
           {/* Only the home hides the bar (its welcome): the groups tab always keeps it. */}
           {(navVisible || tab !== AppTab.home) && (

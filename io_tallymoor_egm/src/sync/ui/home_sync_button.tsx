@@ -8,8 +8,8 @@ import {
   Tooltip,
   useBuildContext,
 } from "tallymoor_core_ui";
+import { SyncSettingsScreen } from "../../app/lazy_pages.tsx";
 import { lookupAppLocalizations } from "../../l10n/app_localizations_delegate.ts";
-import { SyncSettingsScreen } from "./sync_settings_screen.tsx";
 import { syncWarningColor } from "./sync_status_colors.ts";
 import styles from "./sync_ui.module.css";
 import { useSyncEvents } from "./use_sync_events.ts";

@@ -91,19 +91,6 @@ export async function firstParticipantId(): Promise<string> {
  * Pushes the wizard as a full page; answers the new group's id, or nothing when the user
  * left. Opened from anywhere but the welcome, a created group's page takes its place.
  */
-export function openGroupCreationWizard(
-  context: BuildContext,
-  fromWelcome: boolean,
-): Promise<string | undefined> {
-  const navigator = context.navigator;
-  if (!navigator) return Promise.resolve(undefined);
-  return navigator.push(
-    new PageRoute<string>(() => <GroupCreationWizardPage fromWelcome={fromWelcome} />, {
-      settings: { name: "group_creation" },
-    }),
-  );
-}
-
 /** The full-screen flow through which a new group is made. */
 export function GroupCreationWizardPage({
   fromWelcome,

@@ -9,6 +9,7 @@ import {
 } from "tallymoor_core";
 import type { BuildContext } from "tallymoor_core_ui";
 import { ExpenseGroupStorageV2 } from "../device/screen_storage.ts";
+import { NotificationManager } from "../services/notifications/notification_manager.ts";
 import { type AppLifecycle, pageLifecycle } from "../services/platform_ports.ts";
 import { PlatformHomeWidgetManager } from "../services/rating_service.ts";
 import { GroupTypeTemplatesNotifier } from "../settings/group_templates/group_type_templates_notifier.ts";
@@ -30,13 +31,8 @@ export const ProviderHooks: {
 } = {
   restoreNotifications: async () => {},
   updateShortcuts: async () => {},
-  // Loaded when first needed: the notification's content brings the display formatters.
-  cancelNotificationForGroup: async (groupId) => {
-    const { NotificationManager } = await import(
-      "../services/notifications/notification_manager.ts"
-    );
-    await NotificationManager.instance.cancelNotificationForGroup(groupId);
-  },
+  cancelNotificationForGroup: (groupId) =>
+    NotificationManager.instance.cancelNotificationForGroup(groupId),
   createGroupTypeTemplatesNotifier: () => new GroupTypeTemplatesNotifier(),
 };
 

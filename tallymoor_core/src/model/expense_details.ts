@@ -101,11 +101,18 @@ export class ExpenseDetails {
     });
   }
 
-  /** Absent optional values are left out, as is an empty attachment list. */
-  toJson(): JsonObject {
-    const json: JsonObject = { id: this.id, category: this.category.toJson() };
+  /**
+   * Absent optional values are left out, as is an empty attachment list.
+   * `memberJson` may answer one object for a category or payer that many
+   * expenses share.
+   */
+  toJson(memberJson?: (member: NamedGroupItem) => JsonObject): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      category: memberJson ? memberJson(this.category) : this.category.toJson(),
+    };
     if (this.amount !== null) json.amount = jsonDouble(this.amount);
-    json.paidBy = this.paidBy.toJson();
+    json.paidBy = memberJson ? memberJson(this.paidBy) : this.paidBy.toJson();
     json.date = this.date.toIso8601String();
     if (this.note !== null) json.note = this.note;
     if (this.name !== null) json.name = this.name;

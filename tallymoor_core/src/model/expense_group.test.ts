@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../core/clock.ts";
 import { DateTime } from "../core/date_time.ts";
 import { FormatException } from "../core/format_exception.ts";
-import { parseJson, stringifyJson } from "../core/json.ts";
+import { type JsonObject, parseJson, stringifyJson } from "../core/json.ts";
 import { isUuidV4 } from "../core/uuid.ts";
 import { ExpenseCategory } from "./expense_category.ts";
 import { ExpenseDetails } from "./expense_details.ts";
@@ -162,6 +162,44 @@ describe("ExpenseGroup JSON", () => {
     ["not an object", "[]"],
   ])("fails to read with %s", (_, text) => {
     expect(() => ExpenseGroup.fromJson(parseJson(text))).toThrow(FormatException);
+  });
+
+  it("reads the members and authors that expenses name alike once, and refuses a bad one in any", () => {
+    const author = { deviceId: "d1", deviceName: "Phone" };
+    const g = group([expense(ann, food, 1, 1), expense(bob, food, 2, 2), expense(ann, fuel, 3, 3)]);
+    const json = g.toSharedJson();
+    expect(json).toEqual(g.toJson());
+    const text = stringifyJson(json).replaceAll(
+      '"paidBy"',
+      `"createdBy":${stringifyJson(author)},"paidBy"`,
+    );
+    const back = ExpenseGroup.fromJson(parseJson(text));
+    const [first, second, third] = back.expenses as [
+      ExpenseDetails,
+      ExpenseDetails,
+      ExpenseDetails,
+    ];
+    expect(second.category).toBe(first.category);
+    expect(third.paidBy).toBe(first.paidBy);
+    expect(third.createdBy).toBe(first.createdBy);
+    expect(third.createdBy).toMatchObject({ ...author, userName: null });
+    // Alike in every other field to the members of the expenses before it.
+    const spoilt: [string, (last: JsonObject) => void][] = [
+      ["category name", (last) => Object.assign(last.category as JsonObject, { name: 5 })],
+      [
+        "payer creation time",
+        (last) => Object.assign(last.paidBy as JsonObject, { createdAt: "soon" }),
+      ],
+      [
+        "author device name",
+        (last) => Object.assign(last.createdBy as JsonObject, { deviceName: 5 }),
+      ],
+    ];
+    for (const [what, spoil] of spoilt) {
+      const tampered = parseJson(text) as JsonObject;
+      spoil((tampered.expenses as JsonObject[]).at(-1) as JsonObject);
+      expect(() => ExpenseGroup.fromJson(tampered), what).toThrow(FormatException);
+    }
   });
 
   it("keeps UTC and local flags and microseconds through a round trip", () => {

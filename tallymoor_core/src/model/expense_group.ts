@@ -193,6 +193,23 @@ export class ExpenseGroup {
   }
 
   /**
+   * `toJson()` in which the expenses that name one member object share one
+   * JSON object of it: for a large group sent on and read, never changed.
+   */
+  toSharedJson(): JsonObject {
+    const members = new Map<NamedGroupItem, JsonObject>();
+    const memberJson = (member: NamedGroupItem): JsonObject => {
+      let json = members.get(member);
+      if (json === undefined) {
+        json = member.toJson();
+        members.set(member, json);
+      }
+      return json;
+    };
+    return this._json(this.expenses.map((e) => e.toJson(memberJson))) as JsonObject;
+  }
+
+  /**
    * `stringifyJson(toJson())`, written in one pass without the JSON objects of
    * the expenses: what backups and deltas of a large group pay for.
    */

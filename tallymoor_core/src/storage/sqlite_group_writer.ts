@@ -440,13 +440,16 @@ export class SqliteGroupWriter {
       for (const [id, stamp] of stamps) update.run(stamp, id);
       return;
     }
-    const byId: Record<string, number> = {};
-    for (const [id, stamp] of stamps)
-      Object.defineProperty(byId, id, { value: stamp, enumerable: true });
+    // The object's text written directly: the ids are distinct, the stamps integers.
+    const members = new Array<string>(stamps.length);
+    for (let i = 0; i < stamps.length; i++) {
+      const [id, stamp] = stamps[i] as readonly [string, number];
+      members[i] = `${JSON.stringify(id)}:${stamp}`;
+    }
     statement(
       db,
       "UPDATE expenses SET updated_at = s.value FROM json_each(?) AS s WHERE expenses.id = s.key",
-    ).run(JSON.stringify(byId));
+    ).run(`{${members.join(",")}}`);
   }
 
   /** Same length and the same path at every position. */

@@ -513,24 +513,20 @@ export class ConflictResolver {
       const theirs = remoteById.get(expenseId);
       const myStamp = local?.stamp ?? 0;
       const theirStamp = remoteStamps.get(expenseId) ?? 0;
-      let mapped: ExpenseDetails | undefined;
-      const mine = () => {
-        mapped ??= mineOf(rowOf(expenseId));
-        return mapped;
-      };
-      const takeRemote =
-        theirs !== undefined &&
-        (local === undefined ||
-          myStamp < theirStamp ||
-          (myStamp === theirStamp &&
-            !storedAlike(theirs, expenseId) &&
-            !sameExpense(theirs, mine()) &&
-            expenseText(theirs) > expenseText(mine())));
+      let mine: ExpenseDetails | undefined;
+      let takeRemote = false;
+      if (theirs !== undefined) {
+        if (local === undefined || myStamp < theirStamp) takeRemote = true;
+        else if (myStamp === theirStamp && !storedAlike(theirs, expenseId)) {
+          mine = mineOf(rowOf(expenseId));
+          takeRemote = !sameExpense(theirs, mine) && expenseText(theirs) > expenseText(mine);
+        }
+      }
       if (!takeRemote && local === undefined) return;
       const stamp = takeRemote ? theirStamp : myStamp;
       const deletedAt = tombstones.get(expenseId);
       if (deletedAt === undefined || deletedAt < stamp) {
-        merged.push(takeRemote ? (theirs as ExpenseDetails) : mine());
+        merged.push(takeRemote ? (theirs as ExpenseDetails) : (mine ?? mineOf(rowOf(expenseId))));
         mergedStamps.set(expenseId, stamp);
         if (takeRemote) changed = true;
         if (deletedAt !== undefined) {

@@ -131,7 +131,7 @@ export class DeltaBuilder {
           .all(id) as [string, number][];
         const updatedAt = Number(row.updated_at ?? 0);
         return {
-          ...group.toJson(),
+          ...group.toSharedJson(),
           _sync: {
             device_id: String(row.device_id ?? ""),
             updated_at: updatedAt,

@@ -1,0 +1,592 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { PNG } from "pngjs";
+import { expectNoSeriousViolations } from "./a11y.ts";
+import {
+  test as base,
+  expect,
+  launchDevice,
+  logRequests,
+  type OutsideStubs,
+  type RunningDevice,
+  SCREENSHOTS,
+  startOutsideStubs,
+  stopDevice,
+} from "./device_fixture.ts";
+import { findChromium } from "./find_chromium.ts";
+
+// Every main screen, reached from the home as a user reaches it, checked in both themes and
+// narrow. Each test has its own device, so the three run side by side.
+
+interface Walk {
+  page: Page;
+  device: RunningDevice;
+  stubs: OutsideStubs;
+}
+
+const ROME = { latitude: 41.9028, longitude: 12.4964 };
+
+function walkTest(width: number, height: number, colorScheme: "light" | "dark") {
+  const walkBase = base.extend<{ walk: Walk }>({
+    // biome-ignore lint/correctness/noEmptyPattern: the walk launches its own browser
+    walk: async ({}, use) => {
+      // Chromium's own test camera, never granted: the join page asks for it.
+      const browser = await chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        args: ["--headless", "--disable-gpu", "--use-fake-device-for-media-stream"],
+      });
+      const stubs = await startOutsideStubs();
+      // Sync on a loopback address and a free port, finding no one in a folder of its own.
+      const discoveryDir = mkdtempSync(path.join(tmpdir(), "tallymoor-discovery-"));
+      const { device, child } = await launchDevice({
+        services: stubs.env,
+        sync: { address: "127.0.0.4", discoveryDir },
+        env: { TALLYMOOR_SYNC_PORT: "0" },
+        deviceName: "Test phone",
+      });
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        colorScheme,
+        locale: "en-US",
+        timezoneId: "UTC",
+        geolocation: ROME,
+        permissions: ["geolocation"],
+      });
+      const requests = await logRequests(context);
+      try {
+        await use({ page: await context.newPage(), device, stubs });
+        expect(requests.outside()).toEqual([]);
+        // The device's own outside traffic went to the stubs.
+        expect(stubs.places.requests.length).toBeGreaterThan(0);
+      } finally {
+        await browser.close();
+        await stopDevice(device, child);
+        await stubs.close();
+        rmSync(discoveryDir, { recursive: true, force: true });
+      }
+    },
+  });
+  // A screen that cannot be reached fails on its own instead of using up the whole walk.
+  walkBase.use({ actionTimeout: 15_000 });
+  return walkBase;
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
+  await page.screenshot({ path: path.join(SCREENSHOTS, `a11y-${name}.png`) });
+}
+
+function smallPng(): Buffer {
+  const png = new PNG({ width: 8, height: 8 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 90, 40, 255], i);
+  return PNG.sync.write(png);
+}
+
+const homePage = (page: Page) => page.locator("[data-page=home]");
+const formPage = (page: Page) => page.locator('[data-route="expense-form"]');
+const groupPage = (page: Page) => page.locator('[data-page="group"]');
+const main = (page: Page) => page.locator("[data-wizard-main]");
+
+async function openHome(page: Page, device: RunningDevice) {
+  await page.goto(device.url);
+  await expect(page.locator("html")).toHaveAttribute("data-device", "open");
+  await expect(homePage(page)).not.toHaveAttribute("data-view", "loading");
+}
+
+async function openGroup(page: Page) {
+  await homePage(page)
+    .locator("[data-group-card]")
+    .getByRole("button", { name: /Lisbon trip/ })
+    .first()
+    .click();
+  await expect(groupPage(page)).toBeVisible();
+}
+
+async function openSection(page: Page, name: string, shown: string) {
+  await openGroup(page);
+  await page.getByRole("button", { name, exact: true }).first().click();
+  await expect(page.locator(shown).first()).toBeVisible();
+}
+
+async function openSettings(page: Page) {
+  await homePage(page).getByRole("button", { name: "Settings", exact: true }).click();
+  await expect(page.locator("[data-page=settings]")).toBeVisible();
+}
+
+async function openSettingsRow(page: Page, row: RegExp, target: string) {
+  await openSettings(page);
+  await page.getByRole("button", { name: row }).click();
+  await expect(page.locator(target).first()).toBeVisible();
+}
+
+async function openGroupSettings(page: Page) {
+  await openGroup(page);
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Settings" }).click();
+  await expect(page.locator('[data-page="group_settings"]')).toBeVisible();
+}
+
+async function openGroupSettingsRow(page: Page, row: RegExp, target: string) {
+  await openGroupSettings(page);
+  await page.locator('[data-page="group_settings"]').getByRole("button", { name: row }).click();
+  await expect(page.locator(target)).toBeVisible();
+}
+
+async function openBudget(page: Page) {
+  await openSection(page, "Statistics", '[data-section="statistics"]');
+  await page
+    .locator('[data-section="statistics"]')
+    .getByRole("button", { name: /^Budget/ })
+    .click();
+  await expect(page.locator("[data-budget-detail]")).toBeVisible();
+}
+
+/** The place sheet of an expense that has one. */
+async function openPlaceSheet(page: Page) {
+  await openGroup(page);
+  await page.getByRole("button", { name: /^Taxi & tip, / }).click();
+  await formPage(page)
+    .getByRole("button", { name: /^Place: / })
+    .click();
+  await expect(page.getByRole("button", { name: "Search for a place" })).toBeVisible();
+}
+
+async function openSyncWithOthers(page: Page) {
+  await openSettingsRow(page, /^Synchronization/, "[data-page=sync_settings]");
+  await page.getByRole("button", { name: /^Sync with others/ }).click();
+  await expect(page.getByRole("button", { name: "Join a group" })).toBeEnabled();
+}
+
+/** The join page of a browser without camera permission, which asks for it. */
+async function openJoinPage(page: Page) {
+  await openSyncWithOthers(page);
+  await page.getByRole("button", { name: "Join a group" }).click();
+  await expect(page.getByTestId("join-group-page")).toBeVisible();
+}
+
+const cameraQuestion = (page: Page) => page.getByRole("alertdialog", { name: "Allow the camera?" });
+
+async function openGroupSync(page: Page) {
+  await openGroup(page);
+  await groupPage(page).locator('[data-sync-badge="compact"]').click();
+  await expect(page.locator('[data-page="group_sync"]')).toBeVisible();
+}
+
+/** Steps of "Get started" before the one shown; only the welcome offers it. */
+async function wizardAt(page: Page, step: 1 | 2 | 3 | 4) {
+  await page.getByRole("button", { name: "Get started" }).click();
+  await expect(page.locator("[data-step-progress]")).toHaveAttribute("aria-label", "1/4");
+  if (step === 1) return;
+  await main(page).click();
+  await expect(page.locator("[data-step-progress]")).toHaveAttribute("aria-label", "2/4");
+  await page.getByRole("button", { name: "Travel, Holidays, weekends, trips" }).click();
+  if (step === 2) return;
+  await main(page).click();
+  await page.getByRole("textbox", { name: "Enter a name" }).fill("Porto");
+  await page.getByRole("textbox", { name: "Enter a name" }).blur();
+  if (step === 3) return;
+  await main(page).click();
+  await expect(page.locator("[data-step-progress]")).toHaveAttribute("aria-label", "4/4");
+}
+
+interface Screen {
+  name: string;
+  /** Whether the camera is granted; no other screen may use it. */
+  camera?: boolean;
+  /** Reaches the screen from the home, freshly loaded. */
+  open: (page: Page) => Promise<void>;
+}
+
+/** What a store without groups shows: the welcome and the wizard it starts. */
+const WELCOME: Screen[] = [
+  {
+    name: "home-welcome",
+    open: async (page) => {
+      await expect(homePage(page)).toHaveAttribute("data-view", "welcome");
+      // The welcome fades in; its contrast counts once it is whole.
+      await expect(page.getByTestId("welcome_background_fade")).toHaveCSS("opacity", "1");
+    },
+  },
+  { name: "wizard-name", open: (page) => wizardAt(page, 1) },
+  { name: "wizard-type", open: (page) => wizardAt(page, 2) },
+  { name: "wizard-details", open: (page) => wizardAt(page, 3) },
+  {
+    name: "wizard-participants",
+    open: async (page) => {
+      await wizardAt(page, 4);
+      await page.getByRole("button", { name: "Add participant" }).click();
+      await expect(page.getByRole("textbox", { name: "A friend’s name" })).toBeVisible();
+    },
+  },
+];
+
+/** Every other main screen, once the walk has made its group. */
+const SCREENS: Screen[] = [
+  {
+    name: "home-cards",
+    open: async (page) => {
+      await expect(homePage(page)).toHaveAttribute("data-view", "cards_active");
+    },
+  },
+  {
+    name: "groups-list",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Groups", exact: true }).click();
+      await expect(page.locator("[data-page=groups]")).toBeVisible();
+    },
+  },
+  {
+    name: "group-options",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Groups", exact: true }).click();
+      await page.getByRole("button", { name: /^Lisbon trip, / }).click({ button: "right" });
+      await expect(page.locator("[data-group-options]")).toBeVisible();
+    },
+  },
+  {
+    name: "group-search",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Groups", exact: true }).click();
+      await page.locator("[data-groups-search]").click();
+      await expect(page.locator("[data-page=group-search]")).toBeVisible();
+      await page.getByRole("searchbox").fill("taxi");
+      await expect(page.locator("[data-page=group-search]")).toContainText("Taxi");
+    },
+  },
+  { name: "group-expenses", open: (page) => openSection(page, "Expenses", "[data-week-list]") },
+  {
+    name: "group-balances",
+    open: (page) => openSection(page, "Balances", '[data-section="balances"]'),
+  },
+  {
+    name: "group-statistics",
+    open: (page) => openSection(page, "Statistics", '[data-section="statistics"]'),
+  },
+  {
+    name: "entry-sheet",
+    open: async (page) => {
+      await openGroup(page);
+      await groupPage(page).getByRole("button", { name: "New expense" }).first().click();
+      await expect(page.locator("[data-expense-entry-sheet]")).toBeVisible();
+    },
+  },
+  {
+    name: "expense-form",
+    open: async (page) => {
+      await openGroup(page);
+      await groupPage(page).getByRole("button", { name: "New expense" }).first().click();
+      await page.getByRole("button", { name: "More details" }).click();
+      await expect(formPage(page)).toBeVisible();
+    },
+  },
+  { name: "place-sheet", open: openPlaceSheet },
+  {
+    name: "place-picker",
+    open: async (page) => {
+      await openPlaceSheet(page);
+      await page.getByRole("button", { name: "Search for a place" }).click();
+      await page.getByRole("searchbox").fill("Colosseo");
+      await expect(
+        page.getByTestId("place-results").getByRole("button", { name: /^Colosseo/ }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "attachment-viewer",
+    open: async (page) => {
+      await openGroup(page);
+      await page.getByRole("button", { name: /^Coffee, / }).click();
+      await page.locator("[data-attachment-row]").first().click();
+      await expect(page.locator("[data-image-viewer]")).toBeVisible();
+    },
+  },
+  {
+    name: "in-group-search",
+    open: async (page) => {
+      await openGroup(page);
+      await page.getByRole("button", { name: "Search expenses" }).click();
+      await page.getByRole("searchbox").fill("coffee");
+      await expect(page.locator("[data-search-result]")).toHaveCount(1);
+    },
+  },
+  {
+    name: "search-filters",
+    open: async (page) => {
+      await openGroup(page);
+      await page.getByRole("button", { name: "Search expenses" }).click();
+      await page.getByRole("button", { name: "Filters", exact: true }).click();
+      await expect(page.locator("[data-filters-sheet]")).toBeVisible();
+    },
+  },
+  {
+    name: "map",
+    open: async (page) => {
+      await openSection(page, "Statistics", '[data-section="statistics"]');
+      await page.getByRole("button", { name: /^Map, / }).click();
+      await expect(page.getByRole("region", { name: "Expenses map" })).toBeVisible();
+      await expect(page.locator(".leaflet-tile-loaded").first()).toBeVisible();
+    },
+  },
+  { name: "group-settings", open: openGroupSettings },
+  {
+    name: "group-general",
+    open: (page) => openGroupSettingsRow(page, /^Lisbon trip/, '[data-page="group_general"]'),
+  },
+  {
+    name: "group-participants",
+    open: (page) => openGroupSettingsRow(page, /^Participants/, '[data-page="group_participants"]'),
+  },
+  {
+    name: "group-categories",
+    open: (page) => openGroupSettingsRow(page, /^Categories/, '[data-page="group_categories"]'),
+  },
+  {
+    name: "group-other",
+    open: (page) => openGroupSettingsRow(page, /^Other/, '[data-page="group_other"]'),
+  },
+  { name: "budget-detail", open: openBudget },
+  {
+    name: "budget-settings",
+    open: async (page) => {
+      await openBudget(page);
+      await page.getByRole("button", { name: "Change budget" }).click();
+      await expect(page.locator("[data-budget-settings]")).toBeVisible();
+    },
+  },
+  {
+    name: "export-sheet",
+    open: (page) => openGroupSettingsRow(page, /^Export expenses/, "[data-export-sheet]"),
+  },
+  { name: "settings", open: openSettings },
+  {
+    name: "appearance",
+    open: (page) => openSettingsRow(page, /^Appearance/, "[data-page=appearance]"),
+  },
+  {
+    name: "data-management",
+    open: (page) => openSettingsRow(page, /^Data management/, "[data-page=data-backup]"),
+  },
+  {
+    name: "group-templates",
+    open: async (page) => {
+      await openSettings(page);
+      await page.getByRole("button", { name: /^Group templates/ }).click();
+      await expect(page.getByRole("button", { name: "New template" })).toBeVisible();
+    },
+  },
+  {
+    name: "whats-new",
+    open: (page) => openSettingsRow(page, /^What’s new/, "[data-whats-new-notes]"),
+  },
+  {
+    name: "sync-settings",
+    open: (page) => openSettingsRow(page, /^Synchronization/, "[data-page=sync_settings]"),
+  },
+  { name: "sync-with-others", open: openSyncWithOthers },
+  {
+    name: "join-camera-question",
+    open: async (page) => {
+      await openJoinPage(page);
+      await expect(cameraQuestion(page)).toBeVisible({ timeout: 30_000 });
+    },
+  },
+  {
+    name: "join-without-camera",
+    open: async (page) => {
+      await openJoinPage(page);
+      await cameraQuestion(page)
+        .getByRole("button", { name: "Not now" })
+        .click({ timeout: 30_000 });
+      await expect(page.getByRole("button", { name: "Open settings" })).toBeVisible();
+    },
+  },
+  {
+    name: "join-scanning",
+    camera: true,
+    open: async (page) => {
+      await openJoinPage(page);
+      await expect(page.locator("[data-status=scanning]")).toBeVisible();
+      await expect(page.locator("video")).toHaveJSProperty("paused", false);
+    },
+  },
+  { name: "group-sync", open: openGroupSync },
+  {
+    name: "invite-sheet",
+    open: async (page) => {
+      await openGroupSync(page);
+      await page.getByRole("button", { name: "Invite a device" }).click();
+      await expect(page.getByTestId("pairing-qr").locator("path")).toBeAttached();
+    },
+  },
+];
+
+/** Makes the walk's group through the wizard, with the expenses the screens need. */
+async function makeTheGroup(page: Page) {
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByRole("textbox", { name: "Your name (optional)" }).fill("Alex");
+  await main(page).click();
+  await page.getByRole("button", { name: "Travel, Holidays, weekends, trips" }).click();
+  await main(page).click();
+  await page.getByRole("textbox", { name: "Enter a name" }).fill("Lisbon trip");
+  await page.getByRole("textbox", { name: "Enter a name" }).blur();
+  await main(page).click();
+  await page.getByRole("button", { name: "Add participant" }).click();
+  for (const friend of ["Sam", "Kim"]) {
+    await page.getByRole("textbox", { name: "A friend’s name" }).fill(friend);
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: `Remove ${friend}` })).toBeVisible();
+  }
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await main(page).click();
+  await expect(homePage(page)).toHaveAttribute("data-view", "cards_active");
+
+  await openGroup(page);
+  await groupPage(page)
+    .getByRole("button", { name: /^(New expense|Add expense)$/ })
+    .first()
+    .click();
+  await page.getByTestId("expense-amount").fill("60");
+  await page.getByTestId("expense-name").fill("Dinner");
+  await page
+    .locator("[data-expense-entry-sheet]")
+    .getByRole("button", { name: "Add expense" })
+    .click();
+  await expect(page.getByRole("button", { name: /^Dinner, / })).toBeVisible();
+
+  const full = async (amount: string, name: string) => {
+    await groupPage(page).getByRole("button", { name: "New expense" }).first().click();
+    await page.getByRole("button", { name: "More details" }).click();
+    await formPage(page).getByTestId("expense-amount").fill(amount);
+    await formPage(page).getByTestId("expense-name").fill(name);
+  };
+  // A place from the place search, for the map and the picker.
+  await full("31", "Taxi & tip");
+  await formPage(page).getByRole("button", { name: "Place", exact: true }).click();
+  await page.getByRole("searchbox").fill("Colosseo");
+  await page
+    .getByTestId("place-results")
+    .getByRole("button", { name: /^Colosseo/ })
+    .click();
+  await page.getByTestId("selection-card").getByRole("button", { name: "Confirm" }).click();
+  await formPage(page).getByTestId("expense-save").click();
+  await expect(formPage(page)).toHaveCount(0);
+  // A picture, for the viewer.
+  await full("10.01", "Coffee");
+  await page.getByRole("button", { name: "Add attachment" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "From a file" }).click();
+  await (await chooser).setFiles({
+    name: "receipt.png",
+    mimeType: "image/png",
+    buffer: smallPng(),
+  });
+  await expect(page.locator("[data-attachment-row]")).toContainText("receipt.png");
+  await formPage(page).getByTestId("expense-save").click();
+  await expect(formPage(page)).toHaveCount(0);
+
+  // A monthly budget, so both budget sheets can be reached.
+  await page.getByRole("button", { name: "Statistics", exact: true }).first().click();
+  await page
+    .locator('[data-section="statistics"]')
+    .getByRole("button", { name: /^Budget/ })
+    .click();
+  const settings = page.locator("[data-budget-settings]");
+  await settings.getByText("Monthly", { exact: true }).click();
+  await page.getByTestId("budget-amount").fill("500");
+  await settings.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(settings).toHaveCount(0);
+
+  // Wi-Fi sync on and the group shared, so the sync pages show their devices' parts.
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Synchronization" }).click();
+  await expect(page.locator('[data-page="group_sync"]')).toBeVisible();
+  await page.getByRole("button", { name: "Turn on in Settings" }).click();
+  const wifi = page.getByRole("switch", { name: "Sync over Wi-Fi" });
+  await wifi.click();
+  await expect(wifi).toHaveAttribute("aria-checked", "true", { timeout: 20_000 });
+  await page.getByRole("button", { name: "Back", exact: true }).last().click();
+  const share = page.getByRole("switch", { name: "Share this group" });
+  await expect(share).not.toHaveAttribute("aria-disabled", "true");
+  await share.click();
+  await expect(page.getByText("Shared with no one yet")).toBeVisible();
+}
+
+/** Where the screen scrolls sideways: the document, or a page-high scroller wider than itself. */
+async function sidewaysScrolling(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}`);
+    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
+      const style = getComputedStyle(el);
+      if (!/auto|scroll/.test(style.overflowX)) continue;
+      // A row of chips may scroll sideways on purpose; a page that does is broken.
+      if (el.clientHeight < window.innerHeight / 2) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        const id = [...el.attributes]
+          .filter((a) => a.name.startsWith("data-") || a.name === "class")
+          .map((a) => `${a.name}=${a.value}`)
+          .join(" ");
+        found.push(`${el.tagName.toLowerCase()} ${id} ${el.scrollWidth}>${el.clientWidth}`);
+      }
+    }
+    return found;
+  });
+}
+
+async function walkAll(
+  walk: Walk,
+  label: string,
+  check: (page: Page, name: string) => Promise<void>,
+) {
+  const { page, device } = walk;
+  const visit = async (screen: Screen) => {
+    await base.step(screen.name, async () => {
+      const context = page.context();
+      await context.clearPermissions();
+      await context.grantPermissions(screen.camera ? ["geolocation", "camera"] : ["geolocation"]);
+      await openHome(page, device);
+      await screen.open(page);
+      await shot(page, `${screen.name}-${label}`);
+      await check(page, screen.name);
+    });
+  };
+  for (const screen of WELCOME) await visit(screen);
+  await openHome(page, device);
+  await base.step("the walk's group", () => makeTheGroup(page));
+  for (const screen of SCREENS) await visit(screen);
+}
+
+// Each walk has its own device and browser.
+base.describe.configure({ mode: "parallel" });
+
+for (const scheme of ["light", "dark"] as const) {
+  const themed = walkTest(412, 915, scheme);
+  themed(`every main screen passes axe in ${scheme}`, async ({ walk }) => {
+    themed.setTimeout(900_000);
+    await walkAll(walk, scheme, async (page) => {
+      await expect(page.locator("[data-brightness]").first()).toHaveAttribute(
+        "data-brightness",
+        scheme,
+      );
+      await expectNoSeriousViolations(page);
+    });
+  });
+}
+
+const narrow = walkTest(360, 800, "light");
+narrow("no main screen scrolls sideways at 360 wide", async ({ walk }) => {
+  narrow.setTimeout(900_000);
+  const faults: string[] = [];
+  await walkAll(walk, "360", async (page, name) => {
+    for (const where of await sidewaysScrolling(page)) faults.push(`${name}: ${where}`);
+  });
+  expect(faults).toEqual([]);
+});

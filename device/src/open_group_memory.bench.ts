@@ -1,9 +1,9 @@
 // The device's memory while its screen opens a group of 10,000 expenses from its home card:
 // the peak resident size of the device's node process from the tap until the group's first
 // week card is drawn, above its resident size just before the tap, against the byte length
-// of the group's JSON form. Beside it, the same from the first navigation of a fresh device,
-// which includes the home's own read of that group (its featured one). Each run has a device
-// of its own, the group stored before it starts.
+// of the group's JSON form; and the same from the first navigation of a fresh device, which
+// includes the home's own read of that group (its featured one). Each run has a device of
+// its own, the group stored before it starts.
 import { defineBench } from "tallymoor_bench";
 import { stopDevice } from "../e2e/device_fixture.ts";
 import {
@@ -98,6 +98,7 @@ export default withChromium("the device memory benchmark of the screen", [
       {
         name: "the same from the first navigation of a fresh device, the home's read of the group included",
         run: (f) => f.fromStart,
+        targetRatio: 3,
       },
     ],
   }),

@@ -167,6 +167,9 @@ function secretMatches(given: string, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+// Large enough that an ordinary answer goes as one frame.
+const FRAGMENT_CHARS = 64 * 1024;
+
 function socketChannel(ws: WebSocket): WireChannel {
   // A frame above the bound or a broken frame ends here; the socket closes after it.
   ws.on("error", (e) => {
@@ -175,6 +178,28 @@ function socketChannel(ws: WebSocket): WireChannel {
   return {
     send: (text) => {
       if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    // Fragments of one text message, so that a large answer never stands as one text.
+    sendParts: (parts) => {
+      if (ws.readyState !== ws.OPEN) return;
+      let pending = "";
+      let started = false;
+      try {
+        for (const part of parts) {
+          pending += part;
+          if (pending.length < FRAGMENT_CHARS) continue;
+          ws.send(pending, { fin: false });
+          pending = "";
+          started = true;
+        }
+      } catch (e) {
+        // Part of the message is out: nothing can follow it on this socket but its close.
+        if (!started) throw e;
+        LoggerService.error("An answer failed halfway through its sending", LOGGER, e);
+        ws.close(1011, "Answer not sent");
+        return;
+      }
+      ws.send(pending, { fin: true });
     },
     onMessage: (handler) => {
       ws.on("message", (data, isBinary) => {

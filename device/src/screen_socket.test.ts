@@ -1,13 +1,17 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import {
+  createAppWireCodec,
   ExpenseDetails,
+  type ExpenseGroup,
   ExpenseGroupStorageV2,
+  type JsonValue,
   LoggerService,
+  parseJson,
   stringifyJson,
 } from "tallymoor_core/device";
 import { simpleGroup, useTempDataRoot } from "tallymoor_core/testing";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { buildDeviceServices } from "./device_services.ts";
 import { MAX_MESSAGE_BYTES, type ScreenServer, startScreenServer } from "./screen_server.ts";
@@ -86,6 +90,33 @@ describe("one screen connection and messages it cannot use", () => {
     ws.close();
     // Nothing was called: the group is still stored and pinned.
     expect((await ExpenseGroupStorageV2.getTripById("g1"))?.pinned).toBe(true);
+  });
+
+  it("sends a large answer in fragments of one message, and answers the next call whole", async () => {
+    const large = simpleGroup({ id: "big", expenseCount: 2_000 });
+    expect(await ExpenseGroupStorageV2.addExpenseGroup(large)).toBe(true);
+    const stored = (await ExpenseGroupStorageV2.getTripById("big")) as ExpenseGroup;
+    const sends = vi.spyOn(WebSocket.prototype, "send");
+    try {
+      const { ws, answerTo } = await open();
+      const texts: string[] = [];
+      ws.on("message", (d) => texts.push(d.toString()));
+      await answerTo(call(1, "getTripById", ["big"]));
+      const answer = parseJson(texts[0] ?? "") as { t: string; v: JsonValue };
+      expect(answer.t).toBe("result");
+      const back = createAppWireCodec().decode(answer.v) as ExpenseGroup;
+      // Members carry the time they were read: the rest must match exactly.
+      const rows = (g: ExpenseGroup) =>
+        g.expenses.map((e) => [e.id, e.name, e.amount, e.date.toIso8601String(), e.paidBy.id]);
+      expect(rows(back)).toEqual(rows(stored));
+      expect(back.participants.map((p) => p.id)).toEqual(stored.participants.map((p) => p.id));
+      const fragments = sends.mock.calls.filter(([, o]) => (o as { fin?: boolean })?.fin === false);
+      expect(fragments.length).toBeGreaterThanOrEqual(3);
+      expect(await answerTo(call(2, "hasGroups", []))).toEqual({ t: "result", id: 2, v: true });
+      ws.close();
+    } finally {
+      sends.mockRestore();
+    }
   });
 
   it("refuses groups the store cannot hold, and every group stays readable", async () => {

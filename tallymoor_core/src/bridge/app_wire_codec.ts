@@ -17,7 +17,7 @@ import { modelWireType, WireCodec, type WireType } from "./wire_codec.ts";
 export const appWireTypes: readonly WireType<never>[] = [
   {
     ...modelWireType("ExpenseGroup", ExpenseGroup, (j) => ExpenseGroup.fromJson(j)),
-    toJsonText: (g: ExpenseGroup) => g.toJsonText(),
+    toJsonParts: (g: ExpenseGroup) => g.toJsonTextParts(),
   },
   modelWireType("ExpenseDetails", ExpenseDetails, (j) => ExpenseDetails.fromJson(j)),
   modelWireType("ExpenseLocation", ExpenseLocation, (j) => ExpenseLocation.fromJson(j)),

@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonValue, parseJson, stringifyJson } from "../core/json.ts";
+import {
+  compactJsonParts,
+  isJsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from "../core/json.ts";
 import { LoggerService } from "../core/logger_service.ts";
 import { describeThrown } from "../core/storage_result.ts";
 import {
@@ -72,7 +78,8 @@ export class ServiceRegistry {
   serve(channel: WireChannel): void {
     const subscriptions = new Map<number, () => void>();
     const send = (message: Record<string, JsonValue>) => {
-      channel.send(stringifyJson(message));
+      if (channel.sendParts) channel.sendParts(compactJsonParts(message));
+      else channel.send(stringifyJson(message));
     };
     channel.onClose(() => {
       for (const stop of subscriptions.values()) stop();

@@ -1,6 +1,11 @@
 /** One text-message connection between the screen and the device. */
 export interface WireChannel {
   send(text: string): void;
+  /**
+   * One message given in pieces, sent as they come where the transport can: a large answer
+   * is then never held as one text.
+   */
+  sendParts?(parts: Iterable<string>): void;
   onMessage(handler: (text: string) => void): void;
   onClose(handler: () => void): void;
   /** `code` and `reason` reach the other side where the transport carries them. */

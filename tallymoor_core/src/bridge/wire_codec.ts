@@ -1,6 +1,12 @@
 import { DateTime } from "../core/date_time.ts";
 import { FormatException } from "../core/format_exception.ts";
-import { isJsonObject, JsonFloat, type JsonObject, type JsonValue, RawJson } from "../core/json.ts";
+import {
+  isJsonObject,
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+  RawJsonParts,
+} from "../core/json.ts";
 import {
   DataIntegrityError,
   FileOperationError,
@@ -18,10 +24,10 @@ export interface WireType<T> {
   readonly is: (value: unknown) => value is T;
   readonly toJson: (value: T) => JsonValue;
   /**
-   * The text of `toJson`, written straight: a large value then crosses without its JSON
-   * objects, which would otherwise all be held at once beside it.
+   * The text of `toJson`, written straight in pieces: a large value then crosses without
+   * its JSON objects, and a channel that sends in pieces never holds its whole text.
    */
-  readonly toJsonText?: (value: T) => string;
+  readonly toJsonParts?: (value: T) => Iterable<string>;
   readonly fromJson: (json: JsonValue) => T;
 }
 
@@ -79,9 +85,8 @@ export class WireCodec {
     for (const type of this.types.values()) {
       if (!type.is(value)) continue;
       // Written into the message as it stands: the codec's output is only ever stringified.
-      const v = type.toJsonText
-        ? (new RawJson(type.toJsonText(value)) as never)
-        : type.toJson(value);
+      const parts = type.toJsonParts;
+      const v = parts ? (new RawJsonParts(() => parts(value)) as never) : type.toJson(value);
       return { [TAG]: type.name, v };
     }
     if (value instanceof Map) {

@@ -259,6 +259,20 @@ export class RawJson {
   constructor(readonly text: string) {}
 }
 
+/**
+ * JSON text written elsewhere in pieces, one after another: a large value that a writer
+ * in pieces (`compactJsonParts`) passes on without ever holding it as one text.
+ */
+export class RawJsonParts {
+  constructor(readonly parts: () => Iterable<string>) {}
+
+  get text(): string {
+    let out = "";
+    for (const part of this.parts()) out += part;
+    return out;
+  }
+}
+
 /** A double in its shortest round-trip form, with ".0" added to whole values. */
 export function formatDouble(value: number): string {
   if (!Number.isFinite(value)) throw new FormatException(`Cannot write ${value} as JSON`);
@@ -290,7 +304,7 @@ export function stringifyJson(value: unknown, options: StringifyOptions = {}): s
   const write = (v: unknown, depth: number): void => {
     if (v === null) out.push("null");
     else if (v instanceof JsonFloat) out.push(formatDouble(v.value));
-    else if (v instanceof RawJson) out.push(v.text);
+    else if (v instanceof RawJson || v instanceof RawJsonParts) out.push(v.text);
     else if (typeof v === "number") out.push(formatNumber(v));
     else if (typeof v === "string") out.push(JSON.stringify(v));
     else if (typeof v === "boolean") out.push(v ? "true" : "false");
@@ -390,7 +404,7 @@ function compactJsonText(root: unknown): string {
       out += formatDouble(v.value);
       return;
     }
-    if (v instanceof RawJson) {
+    if (v instanceof RawJson || v instanceof RawJsonParts) {
       out += v.text;
       return;
     }
@@ -424,6 +438,49 @@ function compactJsonText(root: unknown): string {
   };
   write(root);
   return out;
+}
+
+function holdsParts(v: unknown): boolean {
+  if (v instanceof RawJsonParts) return true;
+  if (v === null || typeof v !== "object" || v instanceof JsonFloat || v instanceof RawJson)
+    return false;
+  if (Array.isArray(v)) return v.some(holdsParts);
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return false;
+  return Object.values(v).some(holdsParts);
+}
+
+/**
+ * The compact text of `stringifyJson`, in pieces whose concatenation is that text. Only a
+ * `RawJsonParts` splits it: around one, each of its parts comes as a piece of its own.
+ */
+export function* compactJsonParts(root: unknown): Generator<string> {
+  if (root instanceof RawJsonParts) {
+    yield* root.parts();
+    return;
+  }
+  if (!holdsParts(root)) {
+    yield compactJsonText(root);
+    return;
+  }
+  if (Array.isArray(root)) {
+    for (let i = 0; i < root.length; i++) {
+      yield i === 0 ? "[" : ",";
+      const item: unknown = root[i];
+      yield* compactJsonParts(item === undefined ? null : item);
+    }
+    yield "]";
+    return;
+  }
+  const object = root as Record<string, unknown>;
+  let first = true;
+  for (const key of Object.keys(object)) {
+    const member = object[key];
+    if (member === undefined) continue;
+    yield `${first ? "{" : ","}${quoteKey(key)}:`;
+    first = false;
+    yield* compactJsonParts(member);
+  }
+  yield first ? "{}" : "}";
 }
 
 /** The number in a JSON value (plain or `JsonFloat`), else undefined. */

@@ -26,6 +26,7 @@ import { SettlePayment } from "./settle_payment.ts";
 
 /** Expenses whose texts are joined at a time by `toJsonText`. */
 const TEXT_RUN = 128;
+const EXPENSES_MARK = "\u0000";
 
 /** The group currency where nothing else is known. */
 export const kDefaultGroupCurrency = "€";
@@ -214,6 +215,27 @@ export class ExpenseGroup {
    * the expenses: what backups and deltas of a large group pay for.
    */
   toJsonText(): string {
+    return stringifyJson(this._json(new RawJson(`[${[...this._expenseRuns()].join(",")}]`)));
+  }
+
+  /**
+   * The pieces of `toJsonText`, one run of expenses at a time: for a writer that passes a
+   * large group on without ever holding its whole text.
+   */
+  *toJsonTextParts(): Generator<string> {
+    // A control character never stands unescaped in the text, so it marks the list's place.
+    const [head, tail] = stringifyJson(this._json(new RawJson(EXPENSES_MARK))).split(EXPENSES_MARK);
+    let first = true;
+    yield `${head}[`;
+    for (const run of this._expenseRuns()) {
+      yield first ? run : `,${run}`;
+      first = false;
+    }
+    yield `]${tail}`;
+  }
+
+  // Joined in small runs: one long chain of appended texts costs more to flatten.
+  private *_expenseRuns(): Generator<string> {
     const members = new Map<NamedGroupItem, string>();
     const memberText = (member: NamedGroupItem): string => {
       let text = members.get(member);
@@ -223,17 +245,14 @@ export class ExpenseGroup {
       }
       return text;
     };
-    // Joined in small runs: one long chain of appended texts costs more to flatten.
-    const runs: string[] = [];
     const expenses = this.expenses;
     for (let start = 0; start < expenses.length; start += TEXT_RUN) {
       const end = Math.min(start + TEXT_RUN, expenses.length);
       const run: string[] = new Array(end - start);
       for (let i = start; i < end; i++)
         run[i - start] = (expenses[i] as ExpenseDetails).toJsonText(memberText);
-      runs.push(run.join(","));
+      yield run.join(",");
     }
-    return stringifyJson(this._json(new RawJson(`[${runs.join(",")}]`)));
   }
 
   private _json(expenses: JsonValue | RawJson): Record<string, JsonValue | RawJson> {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../core/date_time.ts";
-import { parseJson, RawJson, stringifyJson } from "../core/json.ts";
+import { compactJsonParts, parseJson, RawJson, RawJsonParts, stringifyJson } from "../core/json.ts";
 import { fullGroup, simpleGroup } from "../testing/group_fixtures.ts";
 import { ExpenseAuthor } from "./expense_author.ts";
 import { ExpenseCategory } from "./expense_category.ts";
@@ -104,6 +104,7 @@ describe("the group's JSON text written directly", () => {
         );
         const group = base.copyWith({ expenses });
         expect(group.toJsonText()).toBe(reference(group));
+        expect([...group.toJsonTextParts()].join("")).toBe(reference(group));
       }),
       { numRuns: 300 },
     );
@@ -124,5 +125,21 @@ describe("the group's JSON text written directly", () => {
     const text = simpleGroup().toJsonText();
     expect(stringifyJson({ groups: [new RawJson(text)] })).toBe(`{"groups":[${text}]}`);
     expect(stringifyJson({ a: new RawJson(text) }, { indent: 1 })).toBe(`{\n "a": ${text}\n}`);
+  });
+
+  it("goes into a document in pieces, one run of expenses at a time", () => {
+    // A title holding the character that marks the expenses' place, and a group with none.
+    const marked = simpleGroup({ title: "a\u0000b", expenseCount: 300 });
+    const empty = simpleGroup({ id: "none", expenseCount: 0 });
+    const parts = (g: ExpenseGroup) => new RawJsonParts(() => g.toJsonTextParts());
+    const document = { t: "result", v: [parts(marked), { x: parts(empty), n: 1 }, null] };
+    const whole = `{"t":"result","v":[${marked.toJsonText()},{"x":${empty.toJsonText()},"n":1},null]}`;
+    const pieces = [...compactJsonParts(document)];
+    expect(pieces.join("")).toBe(whole);
+    expect(stringifyJson(document)).toBe(whole);
+    expect(stringifyJson(document, { indent: 1 })).toContain(marked.toJsonText());
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(marked.toJsonText().length / 2);
+    // A document without such a value comes as one piece.
+    expect([...compactJsonParts({ a: [1, "x"] })]).toEqual(['{"a":[1,"x"]}']);
   });
 });

@@ -202,10 +202,10 @@ export interface StoredStamp {
 }
 
 /**
- * A group's stored expense rows by id, in the order a load reads them, with
- * their stamps and fingerprints: enough to tell which rows a save or a merge
- * changes. Whole rows and attachment paths are read only when asked for, and
- * must be asked for before the group's rows are written.
+ * A group's stored expense rows by id with their stamps and fingerprints:
+ * enough to tell which rows a save or a merge changes. Their order, whole
+ * rows and attachment paths are read only when asked for, and must be asked
+ * for before the group's rows are written.
  */
 export class StoredExpenseIndex {
   private rows: StoredExpenses | null = null;
@@ -221,12 +221,21 @@ export class StoredExpenseIndex {
     const byId = new Map<string, StoredStamp>();
     for (const [id, stamp, fingerprint] of statement(
       db,
-      "SELECT id, updated_at, fingerprint FROM expenses WHERE group_id = ? ORDER BY date DESC",
+      // Unsorted: sorting carries every fingerprint through the sort.
+      "SELECT id, updated_at, fingerprint FROM expenses WHERE group_id = ?",
     )
       .raw()
       .all(groupId) as [string, number, string | null][])
       byId.set(id, { stamp, fingerprint });
     return new StoredExpenseIndex(db, groupId, byId);
+  }
+
+  /** The ids in the order a load reads the rows. */
+  loadOrder(): readonly string[] {
+    if (this.rows?.list !== undefined) return this.rows.list.map((r) => r[X.id] as string);
+    return statement(this.db, "SELECT id FROM expenses WHERE group_id = ? ORDER BY date DESC")
+      .pluck()
+      .all(this.groupId) as string[];
   }
 
   /** The whole rows and their attachment paths, read once. */

@@ -538,7 +538,7 @@ export class ConflictResolver {
       }
     };
     // The local order first (as a load reads it), then what only the peer holds.
-    for (const [expenseId, local] of stored.byId) mergeOne(expenseId, local);
+    for (const expenseId of stored.loadOrder()) mergeOne(expenseId, stored.byId.get(expenseId));
     for (const expenseId of remoteById.keys())
       if (!stored.byId.has(expenseId)) mergeOne(expenseId, undefined);
     if (!changed) return false;

@@ -44,6 +44,7 @@ export * from "./foundation/app_frame.tsx";
 export * from "./foundation/build_context.tsx";
 export * from "./foundation/file_index.ts";
 export * from "./foundation/focus_node.ts";
+export * from "./foundation/focus_order.ts";
 export * from "./foundation/frame_scheduler.ts";
 export * from "./foundation/image_cache.ts";
 export * from "./foundation/media_query.tsx";

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppFrame } from "../foundation/app_frame.tsx";
 import { renderApp } from "../testing/render_app.tsx";
@@ -98,5 +98,106 @@ describe("the navigator view", () => {
     expect(key.currentState).not.toBeNull();
     view.unmount();
     expect(key.currentState).toBeNull();
+  });
+});
+
+describe("the focus across routes", () => {
+  const focused = () => document.activeElement?.textContent ?? document.activeElement?.tagName;
+  const sheet = (name: string, ...labels: string[]) =>
+    new Route("sheet", () => (
+      <div role="dialog" tabIndex={-1} aria-label={name}>
+        {labels.map((l) => (
+          <button key={l} type="button">
+            {l}
+          </button>
+        ))}
+      </div>
+    ));
+  const open = () => {
+    const app = renderApp(() => (
+      <div>
+        <button type="button" data-testid="opener">
+          opener
+        </button>
+        <button type="button">other</button>
+      </div>
+    ));
+    screen.getByTestId("opener").focus();
+    return app;
+  };
+
+  it("moves onto a page's first control, and back to the opener when it goes", () => {
+    const app = open();
+    act(() => {
+      app.navigator.push(
+        new PageRoute(() => (
+          <div>
+            <p>title</p>
+            <button type="button">first</button>
+            <button type="button">second</button>
+          </div>
+        )),
+      );
+    });
+    expect(focused()).toBe("first");
+    act(() => {
+      app.navigator.pop();
+    });
+    // Back on the opener as soon as the page starts to leave.
+    expect(focused()).toBe("opener");
+  });
+
+  it("gives a sheet the focus, keeps Tab cycling inside it, and hands it back", () => {
+    const app = open();
+    act(() => {
+      app.navigator.push(sheet("the sheet", "a", "b", "c"));
+    });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("the sheet");
+    const tab = (shiftKey = false) =>
+      fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey });
+    // From the sheet itself Shift+Tab goes to its last control; past either end it wraps.
+    expect(tab(true)).toBe(false);
+    expect(focused()).toBe("c");
+    expect(tab()).toBe(false);
+    expect(focused()).toBe("a");
+    expect(tab(true)).toBe(false);
+    expect(focused()).toBe("c");
+    // Inside, the browser moves it on its own.
+    screen.getByText("b").focus();
+    expect(tab()).toBe(true);
+    act(() => {
+      app.navigator.pop();
+    });
+    expect(focused()).toBe("opener");
+  });
+
+  it("finds a place when the opener is gone: what opened its route, else the top route", () => {
+    const app = open();
+    const first = sheet("first", "inner");
+    act(() => {
+      app.navigator.push(first);
+    });
+    screen.getByText("inner").focus();
+    // A second sheet opened from the first, which then goes: the opener goes with it.
+    act(() => {
+      app.navigator.push(sheet("second", "x"));
+    });
+    act(() => {
+      app.navigator.removeRoute(first);
+    });
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      app.navigator.pop();
+    });
+    expect(focused()).toBe("opener");
+
+    act(() => {
+      app.navigator.push(sheet("third", "y"));
+    });
+    screen.getByTestId("opener").remove();
+    act(() => {
+      app.navigator.pop();
+    });
+    expect(focused()).toBe("other");
   });
 });

@@ -1,6 +1,7 @@
-import { Component, type ReactNode, useEffect, useRef, useState } from "react";
+import { Component, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { AppSystemUI } from "../chrome/app_system_ui.tsx";
 import { Builder, ProvideContext, useContextData } from "../foundation/build_context.tsx";
+import { canTakeFocus, cycleTab, focusFirstIn } from "../foundation/focus_order.ts";
 import { useListenable } from "../foundation/use_listenable.ts";
 import styles from "./navigator.module.css";
 import {
@@ -42,16 +43,82 @@ interface Layer {
   phase: Phase;
 }
 
+/** The element that had the focus when each shown route's layer arrived. */
+const openerOfLayer = new WeakMap<Element, Element | null>();
+
+/**
+ * Gives the focus back after a route has gone: to the element that opened it, or, when
+ * that one is gone too, to whatever opened the route it lived in; at last to the first
+ * control of the route on top. A focus the user has moved elsewhere stays.
+ */
+function returnFocus(
+  opener: Element | null,
+  from: HTMLElement | null,
+  navigator: HTMLElement | null,
+): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !from?.contains(active)) return;
+  const onTop = () => {
+    const layers = [...(navigator?.children ?? [])].filter(
+      (el) => el !== from && !el.hasAttribute("inert"),
+    );
+    const top = layers[layers.length - 1];
+    if (!top) return;
+    const dialog = top.querySelector<HTMLElement>(DIALOG);
+    if (dialog) dialog.focus();
+    else focusFirstIn(top);
+  };
+  const seen = new Set<Element>();
+  let target = opener;
+  while (target && !seen.has(target)) {
+    seen.add(target);
+    if (canTakeFocus(target)) {
+      target.focus();
+      if (document.activeElement === target) {
+        // The page may redraw the opener away as it takes in what the route did.
+        if (navigator) keepFocusOn(target, navigator, onTop);
+        return;
+      }
+    }
+    const layer = target.closest("[data-route-layer]");
+    target = layer ? (openerOfLayer.get(layer) ?? null) : null;
+  }
+  onTop();
+}
+
+/** For a moment, if `target` leaves the page with the focus, `lost` finds it a new place. */
+function keepFocusOn(target: Element, root: Element, lost: () => void): void {
+  const observer = new MutationObserver(() => {
+    if (target.isConnected) return;
+    stop();
+    if (document.activeElement === document.body || document.activeElement === null) lost();
+  });
+  const timer = setTimeout(() => stop(), 2000);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(root, { childList: true, subtree: true });
+}
+
+const DIALOG = '[role="dialog"], [role="alertdialog"]';
+
 function RouteLayer({
   layer,
   navigator,
   hidden,
   reducedMotion,
+  opener,
+  root,
 }: {
   layer: Layer;
   navigator: NavigatorState;
   hidden: boolean;
   reducedMotion: boolean;
+  /** The navigator's own element, which holds every layer. */
+  root: RefObject<HTMLDivElement | null>;
+  /** What had the focus when the route was pushed; undefined for the routes there at the start. */
+  opener: Element | null | undefined;
 }) {
   const { route, phase } = layer;
   const covered = hidden || phase === "leaving" || !route.isCurrent;
@@ -67,20 +134,52 @@ function RouteLayer({
     const timer = setTimeout(() => route.animation.complete(), duration);
     return () => clearTimeout(timer);
   }, [route, entering, duration, reducedMotion]);
-  // A sheet or dialog takes the focus while it is shown and gives it back when it goes.
+  // A pushed route takes the focus, unless its content took it already: a sheet or dialog
+  // as a whole, a page on its first control (which may be drawn a little later).
+  const pushed = opener !== undefined;
+  const shownBox = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (route.kind === "page") return;
-    const before = document.activeElement as HTMLElement | null;
-    box.current?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]')?.focus();
+    const el = box.current;
+    if (!el || !pushed) return;
+    shownBox.current = el;
+    openerOfLayer.set(el, opener);
+    // A route already covered or on its way out does not take the focus.
+    if (el.hasAttribute("inert") || el.contains(document.activeElement)) return;
+    if (route.kind !== "page") {
+      el.querySelector<HTMLElement>(DIALOG)?.focus();
+      return;
+    }
+    if (focusFirstIn(el)) return;
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      if ((active && active !== document.body) || focusFirstIn(el)) observer.disconnect();
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    const stop = setTimeout(() => observer.disconnect(), 2000);
     return () => {
-      if (before?.isConnected) before.focus();
+      observer.disconnect();
+      clearTimeout(stop);
     };
-  }, [route]);
+  }, [route, pushed, opener]);
+  // The focus goes back as soon as the route starts to leave, not after its exit.
+  const returned = useRef(false);
+  const leaving = phase === "leaving";
+  const giveBack = useRef(() => {});
+  giveBack.current = () => {
+    if (returned.current || !pushed) return;
+    returned.current = true;
+    returnFocus(opener ?? null, shownBox.current, root.current);
+  };
+  useEffect(() => {
+    if (leaving) giveBack.current();
+  }, [leaving]);
+  useEffect(() => () => giveBack.current(), []);
   return (
     <ProvideContext value={{ route, navigator }}>
       <div
         ref={box}
         className={`${styles.layer} ${route.kind === "page" ? styles.page : styles.modal}`}
+        data-route-layer=""
         data-route={route.settings.name ?? route.kind}
         data-phase={phase}
         data-slide={route.slideFrom === "bottom" ? "bottom" : undefined}
@@ -89,6 +188,15 @@ function RouteLayer({
         inert={covered}
         aria-hidden={covered ? true : undefined}
         style={{ animationDuration: `${reducedMotion ? 0 : duration}ms` }}
+        onKeyDown={
+          route.kind === "page"
+            ? undefined
+            : (e) => {
+                // Tab cycles inside an open sheet or dialog and never reaches the page below.
+                const dialog = box.current?.querySelector(DIALOG);
+                if (dialog && cycleTab(dialog, e)) e.preventDefault();
+              }
+        }
       >
         {route.kind !== "page" && (
           <div
@@ -158,6 +266,8 @@ export function Navigator({
     new Map<Route, number>(routes.map((r) => [r, Number.NEGATIVE_INFINITY])),
   );
   const [, redraw] = useState(0);
+  const openers = useRef(new WeakMap<Route, Element | null>());
+  const rootBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const before = known.current;
@@ -222,6 +332,9 @@ export function Navigator({
     if (at === undefined) {
       at = now;
       arrivedAt.current.set(route, at);
+      // Read before this render makes the page below inert and takes the focus from it.
+      if (!openers.current.has(route))
+        openers.current.set(route, typeof document === "undefined" ? null : document.activeElement);
     }
     const duration = media.disableAnimations ? 0 : route.transitionMs;
     return { route, phase: now - at < duration ? "entering" : "shown" };
@@ -247,7 +360,7 @@ export function Navigator({
   }, [longest]);
 
   return (
-    <div className={styles.navigator}>
+    <div ref={rootBox} className={styles.navigator}>
       {layers.map((layer, i) => (
         <RouteLayer
           key={routeKey(layer.route)}
@@ -256,6 +369,8 @@ export function Navigator({
           // While a full page leaves, the page under it must show.
           hidden={layer.phase !== "leaving" && i < coverFrom}
           reducedMotion={media.disableAnimations}
+          opener={openers.current.get(layer.route)}
+          root={rootBox}
         />
       ))}
     </div>

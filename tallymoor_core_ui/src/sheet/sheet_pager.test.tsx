@@ -75,6 +75,25 @@ describe("a sheet with a pager", () => {
     expect(shownLayer().map((l) => l.getAttribute("data-pager-layer"))).toEqual(["0"]);
   });
 
+  it("takes the focus onto a page that opens, and back to what opened it", () => {
+    const app = renderApp();
+    act(() => {
+      void showAppBottomSheet(app.context, () => (
+        <SheetPager>
+          <Probe name="root" />
+          <button type="button">Add a currency</button>
+        </SheetPager>
+      ));
+    });
+    const opener = screen.getByRole("button", { name: "Add a currency" });
+    opener.focus();
+    pushPage("root", "Currency", "list");
+    // The page's own back button, the first control it shows.
+    expect(document.activeElement).toBe(screen.getAllByRole("button", { name: "Back" }).at(-1));
+    act(() => closeSheetPage(ctx("list")));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("closing from the root closes the sheet with the result", async () => {
     const { result } = openPagerSheet();
     act(() => closeSheetPage(ctx("root"), "chosen"));

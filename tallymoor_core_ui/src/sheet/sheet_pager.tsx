@@ -6,6 +6,7 @@ import {
   ProvideContext,
   useContextData,
 } from "../foundation/build_context.tsx";
+import { canTakeFocus, focusFirstIn } from "../foundation/focus_order.ts";
 import { useListenable } from "../foundation/use_listenable.ts";
 import { PopScope } from "../navigation/navigator.tsx";
 import { showAppBottomSheet } from "./app_bottom_sheet.tsx";
@@ -59,6 +60,31 @@ export function SheetPager({ children }: { children: ReactNode }) {
   const layers = useRef<(HTMLDivElement | null)[]>([]);
   const box = useRef<HTMLDivElement>(null);
   const topIndex = pages.length;
+
+  // The focus follows the pages: onto a page that opens, and back to what opened it.
+  const openers = useRef<(Element | null)[]>([]);
+  const drawnTop = useRef(topIndex);
+  if (drawnTop.current !== topIndex) {
+    // Read before this render hides the layer that holds the focus.
+    if (topIndex > drawnTop.current && typeof document !== "undefined")
+      openers.current[drawnTop.current] = document.activeElement;
+    drawnTop.current = topIndex;
+  }
+  const focusedTop = useRef(topIndex);
+  useEffect(() => {
+    const from = focusedTop.current;
+    focusedTop.current = topIndex;
+    const top = layers.current[topIndex];
+    const active = document.activeElement;
+    if (from === topIndex || !top || top.contains(active)) return;
+    if (active && active !== document.body && !box.current?.contains(active)) return;
+    const back = topIndex < from ? openers.current[topIndex] : null;
+    if (back && canTakeFocus(back)) {
+      back.focus();
+      if (document.activeElement === back) return;
+    }
+    focusFirstIn(top);
+  }, [topIndex]);
 
   useLayoutEffect(() => {
     if (arrivals === 0 || media.disableAnimations) return;

@@ -12,6 +12,7 @@ import { Theme } from "../theme/theme_provider.tsx";
 import { ToastOverlay } from "../toast/toast_overlay.tsx";
 import type { ToastOverlayState } from "../toast/toast_overlay_state.ts";
 import { ProvideContext, type TextDirection } from "./build_context.tsx";
+import { listenForInput } from "./focus_order.ts";
 import { BrowserMediaQuery, useMediaQuery } from "./media_query.tsx";
 import { type ToolkitLabels, toolkitLabelsFor } from "./toolkit_labels.ts";
 
@@ -29,6 +30,7 @@ function DocumentLanguage({ locale, direction }: { locale: string; direction: Te
     root.lang = locale.replace("_", "-");
     root.dir = direction;
   }, [locale, direction]);
+  useEffect(listenForInput, []);
   return null;
 }
 

@@ -124,6 +124,39 @@ describe("TextField", () => {
   });
 });
 
+describe("the focus ring of a text field", () => {
+  it.each([
+    ["a field without a border", decoration, true],
+    [
+      "a field whose border turns the focus colour",
+      FormTheme.getCardDecoration({
+        borderColor: 0xffcccccc,
+        errorColor: 0xffff0000,
+        fillColor: 0xffffffff,
+        focusColor: 0xff00736a,
+        hintText: "Name",
+      }),
+      false,
+    ],
+  ])("%s: a ring of its own for keyboard users is %s", (_, look, ring) => {
+    renderApp(() => <TextField decoration={look} />);
+    const field = screen.getByRole("textbox").parentElement as HTMLElement;
+    expect(field.hasAttribute("data-focus-ring")).toBe(ring);
+  });
+
+  it("knows the keyboard from the pointer by the keys that move around", () => {
+    renderApp(() => <TextField decoration={decoration} />);
+    const root = document.documentElement;
+    fireEvent.keyDown(document.body, { key: "Tab" });
+    expect(root.dataset.input).toBe("keyboard");
+    fireEvent.pointerDown(document.body);
+    expect(root.dataset.input).toBe("pointer");
+    // Typing, Enter included, is no sign of either.
+    fireEvent.keyDown(document.body, { key: "Enter" });
+    expect(root.dataset.input).toBe("pointer");
+  });
+});
+
 describe("AnimationController", () => {
   it("runs 0 → 1 over its duration on frames, and jumps when animations are off", () => {
     const ticker = new ManualAnimationTicker();

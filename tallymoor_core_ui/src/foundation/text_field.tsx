@@ -111,6 +111,12 @@ export function TextField(props: TextFieldProps) {
   };
 
   const border = borderOf(d, { enabled, focused, error: error !== null });
+  // A field whose border does not change on focus needs a ring to show it holds it.
+  const onFocus = borderOf(d, { enabled, focused: true, error: error !== null });
+  const offFocus = borderOf(d, { enabled, focused: false, error: error !== null });
+  const focusShows =
+    onFocus?.side != null &&
+    (onFocus.side.color !== offFocus?.side?.color || onFocus.side.width !== offFocus?.side?.width);
   const textStyle = props.style ?? {
     ...theme.textTheme.bodyLarge,
     color: theme.colorScheme.onSurface,
@@ -122,6 +128,7 @@ export function TextField(props: TextFieldProps) {
     <div style={{ width: "100%", opacity: enabled ? 1 : 0.6 }}>
       <div
         className={styles.field}
+        data-focus-ring={focusShows ? undefined : ""}
         style={{
           minHeight: d.minHeight ?? (d.isDense ? 40 : 48),
           padding: `${d.contentPadding.vertical}px ${d.contentPadding.horizontal}px`,

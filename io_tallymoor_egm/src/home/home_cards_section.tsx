@@ -304,6 +304,8 @@ export function HomeCardsSection(props: HomeCardsSectionProps) {
           inset: 0,
           overflowY: "scroll",
           overscrollBehaviorY: "contain",
+          // A control reached by Tab scrolls clear of the floating bar over the bottom.
+          scrollPaddingBottom: bottom + 88 + 8,
         }}
       >
         <div style={{ height: top }} />

@@ -66,6 +66,16 @@ describe("the group page", () => {
     expect(screen.getByText("THIS WEEK")).toBeTruthy();
   });
 
+  it("puts its bar first in the reading order, though it is drawn over the content", async () => {
+    await open(fixtureGroup({ expenses: expenses(1) }));
+    const page = document.querySelector('[data-page="group"]') as HTMLElement;
+    const names = within(page)
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    expect(names.slice(0, 3)).toEqual(["Back", "Search expenses", "More options"]);
+    expect(names.indexOf("Expenses")).toBeGreaterThan(2);
+  });
+
   it("closes itself with true when the group is gone", async () => {
     const opened = await open(fixtureGroup(), { store: false });
     expect(opened.result).toBe(true);

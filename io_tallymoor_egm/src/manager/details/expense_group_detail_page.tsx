@@ -567,6 +567,28 @@ export function ExpenseGroupDetailPage({
           isolation: "isolate",
         }}
       >
+        {/* First in the reading order, though it is drawn over the content. */}
+        <GroupDetailTopBar
+          title={group.title}
+          scrolled={scrolled}
+          showTitle={titleCollapsed}
+          foreground={GroupHeaderBand.foregroundOf(group, scheme)}
+          scrolledColor={background}
+          onSearch={hasExpenses ? openSearchPage : null}
+          menuItems={menuItems}
+          syncBadge={
+            group.syncEnabled ? (
+              <GroupSyncBadge
+                group={group}
+                background={scrolled ? background : FloatingNavBar.pillColor(scheme)}
+                foreground={scheme.onSurface}
+                compact
+                onTap={showSyncPage}
+              />
+            ) : undefined
+          }
+          topInset={topInset}
+        />
         <div
           ref={setScroller}
           data-testid="group-scroll"
@@ -616,27 +638,6 @@ export function ExpenseGroupDetailPage({
             <div data-end-space="" style={{ height: expenses.length < 6 ? 400 : 100 }} />
           </main>
         </div>
-        <GroupDetailTopBar
-          title={group.title}
-          scrolled={scrolled}
-          showTitle={titleCollapsed}
-          foreground={GroupHeaderBand.foregroundOf(group, scheme)}
-          scrolledColor={background}
-          onSearch={hasExpenses ? openSearchPage : null}
-          menuItems={menuItems}
-          syncBadge={
-            group.syncEnabled ? (
-              <GroupSyncBadge
-                group={group}
-                background={scrolled ? background : FloatingNavBar.pillColor(scheme)}
-                foreground={scheme.onSurface}
-                compact
-                onTap={showSyncPage}
-              />
-            ) : undefined
-          }
-          topInset={topInset}
-        />
         {fabAllowed && (
           <div
             aria-hidden={!fabShown}

@@ -64,6 +64,23 @@ describe("the balances section in the group page", () => {
     expect(screen.queryByText(/^Paid · /)).toBeNull();
   });
 
+  it("keeps the focus on the transfer as it moves between open and paid", async () => {
+    await open(group());
+    await section("Balances");
+    const mark = await screen.findByRole("button", { name: "Mark as paid" }, slow);
+    mark.focus();
+    fireEvent.click(mark);
+    await until(() => document.activeElement?.getAttribute("aria-label") === "Mark as not paid");
+    expect(
+      document.activeElement?.closest("[data-settle-row]")?.getAttribute("data-settle-row"),
+    ).toBe("paid");
+    fireEvent.click(document.activeElement as HTMLElement);
+    await until(() => document.activeElement?.getAttribute("aria-label") === "Mark as paid");
+    expect(
+      document.activeElement?.closest("[data-settle-row]")?.getAttribute("data-settle-row"),
+    ).toBe("open");
+  });
+
   it("keeps a payment a peer stored meanwhile, when marking paid and unpaid", async () => {
     const g = group();
     await open(g);

@@ -211,6 +211,32 @@ describe("the wizard's steps", () => {
   });
 });
 
+describe("the focus from step to step", () => {
+  it.each([
+    ["by keyboard, on the next step's first control", "keyboard", "Travel"],
+    ["by tap, nowhere, so that the phone's keyboard stays shut", "pointer", null],
+  ] as const)("Continue leaves it %s", async (_, input, expected) => {
+    await open({ fromWelcome: true });
+    if (input === "keyboard") fireEvent.keyDown(document.body, { key: "Tab" });
+    else fireEvent.pointerDown(document.body);
+    await click(mainButton());
+    expect(step()).toBe("type");
+    const on = document.activeElement;
+    expect(on === document.body ? null : on?.getAttribute("data-type-card")).toBe(expected);
+  });
+
+  it("closing the entry of a friend's name hands the focus back to Add participant", async () => {
+    await open({ fromWelcome: true });
+    for (let i = 0; i < 3; i++) await click(mainButton());
+    await type("wizard-group-name", "Trip");
+    await click(mainButton());
+    expect(step()).toBe("people");
+    await click(screen.getByRole("button", { name: "Add participant" }));
+    await click(screen.getByRole("button", { name: "Cancel" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Add participant" }));
+  });
+});
+
 describe("the keyboard and the motion settings", () => {
   const keyboard = (bottom: number) => ({
     height: 800,

@@ -12,6 +12,8 @@ import {
   AppToast,
   type BuildContext,
   cssColor,
+  focusFirstIn,
+  lastInputWasKeyboard,
   Material3Dialog,
   Material3DialogActions,
   PageRoute,
@@ -157,6 +159,20 @@ function WizardScaffold({
   useListenable(state);
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
+  // The focus leaves a step that goes (the phone's keyboard closes); a keyboard user finds
+  // it again at the start of the step that comes.
+  const page = useRef<HTMLDivElement>(null);
+  const focusNextStep = useRef(false);
+  useEffect(() => {
+    if (!focusNextStep.current) return;
+    focusNextStep.current = false;
+    const section = page.current?.querySelector(`[data-wizard-step="${wizard.step}"]`);
+    if (section) focusFirstIn(section);
+  }, [wizard.step]);
+  const leaveStep = () => {
+    focusNextStep.current = lastInputWasKeyboard();
+    blurFocus();
+  };
 
   // Seeding, once, after the first frame.
   const seeded = useRef(false);
@@ -221,7 +237,7 @@ function WizardScaffold({
   };
 
   const next = async () => {
-    blurFocus();
+    leaveStep();
     if (wizard.step === WizardStep.userName) applyUserName(lookupAppLocalizations(context.locale));
     if (wizard.isLastStep) await create();
     else wizard.nextStep();
@@ -246,11 +262,12 @@ function WizardScaffold({
   };
 
   const back = async () => {
-    blurFocus();
     if (wizard.currentIndex > 0) {
+      leaveStep();
       wizard.previousStep();
       return;
     }
+    blurFocus();
     if (!(await confirmDiscard()) || !context.mounted) return;
     await controller.removeImage();
     const route = context.route;
@@ -288,6 +305,7 @@ function WizardScaffold({
     <AppSystemUI.surfaceContainer>
       <PopScope canPop={false} onPopInvoked={(didPop) => !didPop && run(back)()}>
         <div
+          ref={page}
           data-page="group_creation"
           data-step={wizard.step}
           style={{

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   ExpenseGroupColorPalette,
   ExpenseParticipant,
@@ -521,6 +521,14 @@ export function WizardPeopleStep({ hasRoom }: { hasRoom: boolean }) {
   const s = theme.colorScheme;
   const { state } = useForm();
   const [adding, setAdding] = useState(false);
+  // Closing the entry hands the focus back to the pill that opened it.
+  const addPill = useRef<HTMLDivElement>(null);
+  const refocusAdd = useRef(false);
+  useEffect(() => {
+    if (adding || !refocusAdd.current) return;
+    refocusAdd.current = false;
+    addPill.current?.querySelector<HTMLElement>("button")?.focus();
+  }, [adding]);
   const eyebrow = state.title.trim() !== "" ? state.title.trim() : t.wizard_group_creation_title;
   const avatar = (name: string) => (
     <span
@@ -584,10 +592,13 @@ export function WizardPeopleStep({ hasRoom }: { hasRoom: boolean }) {
             state.addParticipant(new ExpenseParticipant({ name }));
             return true;
           }}
-          onCancel={() => setAdding(false)}
+          onCancel={() => {
+            refocusAdd.current = true;
+            setAdding(false);
+          }}
         />
       ) : (
-        <div>
+        <div ref={addPill}>
           <FormPill
             leadingIcon="add"
             label={t.add_participant}

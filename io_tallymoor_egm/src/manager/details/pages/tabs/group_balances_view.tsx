@@ -389,6 +389,7 @@ function IconButton({
 }
 
 function SettleRow({
+  rowKey,
   from,
   to,
   amount,
@@ -400,6 +401,7 @@ function SettleRow({
   toggleTooltip,
   onToggle,
 }: {
+  rowKey: string;
   from: ExpenseParticipant;
   to: ExpenseParticipant;
   amount: number;
@@ -418,6 +420,7 @@ function SettleRow({
   return (
     <div
       data-settle-row={recorded ? "paid" : "open"}
+      data-settle-key={rowKey}
       style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 8px 8px 16px" }}
     >
       <div
@@ -524,8 +527,33 @@ export function GroupBalancesView({
         LoggerService.warning(`Payments not saved: ${errorText(e)}`, "ui.balances"),
       );
   };
-  const markPaid = (st: Settlement) => changed(markSettlementPaid(group, st, clock).payments);
-  const markUnpaid = (p: SettlePayment) => changed(unmarkPayment(group, p.id).payments);
+  // A marked transfer moves to the payments as another row: the focus goes with it, so a
+  // keyboard user does not drop out of the list.
+  const section = useRef<HTMLElement>(null);
+  const refocus = useRef<{ key: string; from: ExpenseGroup } | null>(null);
+  const followFocus = (key: string) => {
+    if (section.current?.contains(document.activeElement)) refocus.current = { key, from: group };
+  };
+  useEffect(() => {
+    const wanted = refocus.current;
+    if (wanted === null || wanted.from === group) return;
+    refocus.current = null;
+    const rows = section.current?.querySelectorAll<HTMLElement>("[data-settle-key]") ?? [];
+    const row =
+      [...rows].find((r) => r.dataset.settleKey === wanted.key) ?? (rows[0] as HTMLElement);
+    const toggles = row?.querySelectorAll<HTMLElement>("button");
+    toggles?.[toggles.length - 1]?.focus();
+  });
+  const markPaid = (st: Settlement) => {
+    const next = markSettlementPaid(group, st, clock).payments;
+    const made = next.find((p) => !group.payments.includes(p));
+    if (made) followFocus(`p${made.id}`);
+    changed(next);
+  };
+  const markUnpaid = (p: SettlePayment) => {
+    followFocus(`t${p.fromId}-${p.toId}`);
+    changed(unmarkPayment(group, p.id).payments);
+  };
   const name = (id: string) => figures.byId.get(id)?.name ?? "";
 
   const settleRows: ReactNode[] = [];
@@ -545,6 +573,7 @@ export function GroupBalancesView({
     settleRows.push(
       <SettleRow
         key={`t${st.fromId}-${st.toId}`}
+        rowKey={`t${st.fromId}-${st.toId}`}
         from={figures.byId.get(st.fromId) as ExpenseParticipant}
         to={figures.byId.get(st.toId) as ExpenseParticipant}
         amount={st.amount}
@@ -562,6 +591,7 @@ export function GroupBalancesView({
     settleRows.push(
       <SettleRow
         key={`p${p.id}`}
+        rowKey={`p${p.id}`}
         from={figures.byId.get(p.fromId) as ExpenseParticipant}
         to={figures.byId.get(p.toId) as ExpenseParticipant}
         amount={p.amount}
@@ -592,6 +622,7 @@ export function GroupBalancesView({
 
   return (
     <section
+      ref={section}
       data-section="balances"
       data-group={group.id}
       style={{ display: "flex", flexDirection: "column", gap: 12, padding: "16px 16px 120px" }}

@@ -24,8 +24,10 @@ export function expectObject(value: unknown, type: string): JsonObject {
 
 /** The key's value, with null read as missing (undefined). */
 export function fieldOf(json: JsonObject, key: string): unknown {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  return value === null ? undefined : value;
+  const value = json[key];
+  // Only a value found needs the own-property check: most optional keys are missing.
+  if (value === undefined || value === null || !Object.hasOwn(json, key)) return undefined;
+  return value;
 }
 
 function wrongKind(type: string, key: string, kind: string): FormatException {

@@ -8,7 +8,7 @@ import { renderApp } from "../testing/render_app.tsx";
 import { TallymoorThemes } from "../theme/tallymoor_themes.ts";
 import { AppSystemUI, SystemChromeBinding, type SystemUiStyle } from "./app_system_ui.tsx";
 import { AddFab, BaseCard, BottomActionBar, StatusBarFade } from "./page_chrome.tsx";
-import { MediaTopBar, RoundBackButton } from "./round_buttons.tsx";
+import { MediaTopBar, RoundBackButton, RoundMenuButton } from "./round_buttons.tsx";
 
 afterEach(cleanup);
 
@@ -155,5 +155,43 @@ describe("page chrome", () => {
     expect(bar.children).toHaveLength(3);
     expect(bar.lastElementChild?.className).toMatch(/mediaSpacer/);
     expect(screen.getByText("Receipt")).toBeTruthy();
+  });
+});
+
+describe("the round menu by keyboard", () => {
+  it("opens on its first item, moves with the arrows round the ends, and Escape gives the button back", () => {
+    const picked: string[] = [];
+    renderApp(() => (
+      <RoundMenuButton
+        tooltip="More options"
+        items={["Share", "Settings", "Delete"].map((label) => ({
+          icon: "star",
+          label,
+          onPressed: () => picked.push(label),
+        }))}
+      />
+    ));
+    const button = screen.getByRole("button", { name: "More options" });
+    const on = () => document.activeElement?.textContent;
+    button.focus();
+    // Enter and Space reach a button as a click with no pointer behind it.
+    fireEvent.click(button, { detail: 0 });
+    expect(on()).toBe("starShare");
+    const key = (k: string) => fireEvent.keyDown(document.activeElement as Element, { key: k });
+    key("ArrowUp");
+    expect(on()).toBe("starDelete");
+    key("ArrowDown");
+    expect(on()).toBe("starShare");
+    key("End");
+    key("ArrowUp");
+    expect(on()).toBe("starSettings");
+    key("Escape");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
+    // Down on the button opens it too.
+    key("ArrowDown");
+    expect(on()).toBe("starShare");
+    fireEvent.click(document.activeElement as Element);
+    expect(picked).toEqual(["Share"]);
   });
 });

@@ -1,4 +1,10 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { useBuildContext } from "../foundation/build_context.tsx";
 import { cssColor } from "../theme/color.ts";
 import { Icon } from "../theme/icon.tsx";
@@ -52,6 +58,35 @@ export function RoundMenuButton({
   const pill = FloatingNavColors.pillColor(s);
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLSpanElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  // Opened from the keyboard, the menu takes the focus on its first item.
+  const focusItem = useRef(false);
+  useEffect(() => {
+    if (!open || !focusItem.current) return;
+    focusItem.current = false;
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [open]);
+  const closeMenu = (refocus: boolean) => {
+    setOpen(false);
+    if (refocus) button.current?.focus();
+  };
+  // Up and down move between the items, round the ends; Home and End go to them.
+  const onMenuKey = (e: ReactKeyboardEvent) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const to: Record<string, number> = {
+      ArrowDown: (at + 1) % items.length,
+      ArrowUp: (at - 1 + items.length) % items.length,
+      Home: 0,
+      End: items.length - 1,
+    };
+    const next = to[e.key];
+    if (next !== undefined) {
+      e.preventDefault();
+      items[next]?.focus();
+    } else if (e.key === "Tab") closeMenu(false);
+  };
   useEffect(() => {
     if (!open) return;
     const close = (e: Event) => {
@@ -60,7 +95,9 @@ export function RoundMenuButton({
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") {
         e.stopPropagation();
+        const inside = anchor.current?.contains(document.activeElement) ?? false;
         setOpen(false);
+        if (inside) button.current?.focus();
       }
     };
     document.addEventListener("pointerdown", close);
@@ -77,18 +114,35 @@ export function RoundMenuButton({
       style={{ background: cssColor(buttonColor ?? pill), position: "relative" }}
     >
       <button
+        ref={button}
         type="button"
         className={styles.iconButton}
         aria-label={tooltip}
         title={tooltip}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        onClick={(e) => {
+          // A click from Enter or Space has no pointer behind it.
+          focusItem.current = e.detail === 0;
+          setOpen((o) => !o);
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
+          e.preventDefault();
+          focusItem.current = true;
+          setOpen(true);
+        }}
       >
         <Icon name="more_horiz" color={cssColor(s.onSurface)} />
       </button>
       {open && (
-        <div role="menu" className={styles.menu} style={{ background: cssColor(pill) }}>
+        <div
+          ref={menu}
+          role="menu"
+          className={styles.menu}
+          style={{ background: cssColor(pill) }}
+          onKeyDown={onMenuKey}
+        >
           {items.map((item) => {
             const color = cssColor(item.isDestructive ? s.error : s.onSurface);
             return (
@@ -96,6 +150,7 @@ export function RoundMenuButton({
                 key={item.label}
                 type="button"
                 role="menuitem"
+                tabIndex={-1}
                 className={styles.menuItem}
                 style={{ color }}
                 onClick={() => {

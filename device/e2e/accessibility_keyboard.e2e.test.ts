@@ -177,6 +177,24 @@ test.describe("the keyboard alone", () => {
           "Add expense",
         ]);
 
+        // The page's menu opens on its first item, goes round with the arrows, and Escape
+        // hands the focus back to its button.
+        await tabTo(page, /^More options$/);
+        const more = await noteOpener(page);
+        await press(page, "Enter");
+        const items = page.getByRole("menuitem");
+        await expect(items.first()).toBeFocused();
+        await expectFocusVisible(page);
+        await press(page, "ArrowUp");
+        await expect(items.last()).toBeFocused();
+        await expectFocusVisible(page);
+        await press(page, "ArrowDown");
+        await expect(items.first()).toBeFocused();
+        await shot(page, "group-menu");
+        await press(page, "Escape");
+        await expect(page.getByRole("menu")).toHaveCount(0);
+        await more.back();
+
         const entry = "[data-expense-entry-sheet]";
         await tabTo(page, /^Add expense$/);
         const empty = await noteOpener(page);

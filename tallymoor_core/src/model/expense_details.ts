@@ -159,32 +159,35 @@ export class ExpenseDetails {
     const object = expectObject(json, type);
     return new ExpenseDetails({
       id: optString(object, "id", type),
-      category: reqObject(object, "category", type, (o) =>
-        shared === undefined
-          ? ExpenseCategory.fromJson(o, options)
-          : shared.member(shared.categories, o, () => ExpenseCategory.fromJson(o, options)),
+      category: reqObject(
+        object,
+        "category",
+        type,
+        shared?.category ?? ((o) => ExpenseCategory.fromJson(o, options)),
       ),
       amount: optNumber(object, "amount", type),
-      paidBy: reqObject(object, "paidBy", type, (o) =>
-        shared === undefined
-          ? ExpenseParticipant.fromJson(o, options)
-          : shared.member(shared.participants, o, () => ExpenseParticipant.fromJson(o, options)),
+      paidBy: reqObject(
+        object,
+        "paidBy",
+        type,
+        shared?.paidBy ?? ((o) => ExpenseParticipant.fromJson(o, options)),
       ),
       date: reqDate(object, "date", type),
       note: optString(object, "note", type),
       name: optString(object, "name", type),
       location: optObject(object, "location", type, ExpenseLocation.fromJson),
-      attachments: optList(object, "attachments", type, (item) => {
-        if (typeof item !== "string") {
-          throw new FormatException(`${type}: "attachments" must hold texts`);
-        }
-        return item;
-      }),
+      attachments: optList(object, "attachments", type, attachmentPath),
       createdBy: optObject(object, "createdBy", type, shared?.author ?? ExpenseAuthor.fromJson),
       updatedBy: optObject(object, "updatedBy", type, shared?.author ?? ExpenseAuthor.fromJson),
       original: OriginalAmount.fromJson(fieldOf(object, "original")),
     });
   }
+}
+
+function attachmentPath(item: unknown): string {
+  if (typeof item !== "string")
+    throw new FormatException('ExpenseDetails: "attachments" must hold texts');
+  return item;
 }
 
 /** A text, or absent for a missing or null one; anything else (which the reader refuses) is not shared. */
@@ -198,8 +201,12 @@ function textOrAbsent(object: JsonObject, key: string): string | null | undefine
 class ByTexts<T> {
   private readonly tree = new Map<string | null, Map<string | null, Map<string | null, T>>>();
 
-  /** The value kept for the three texts, or the one `read` makes, kept from then on. */
-  get(a: string | null, b: string | null, c: string | null, read: () => T): T {
+  get(a: string | null, b: string | null, c: string | null): T | undefined {
+    return this.tree.get(a)?.get(b)?.get(c);
+  }
+
+  /** Keeps and answers `value`. */
+  keep(a: string | null, b: string | null, c: string | null, value: T): T {
     let second = this.tree.get(a);
     if (second === undefined) {
       second = new Map();
@@ -210,11 +217,7 @@ class ByTexts<T> {
       third = new Map();
       second.set(b, third);
     }
-    let value = third.get(c);
-    if (value === undefined) {
-      value = read();
-      third.set(c, value);
-    }
+    third.set(c, value);
     return value;
   }
 }
@@ -226,18 +229,32 @@ class ByTexts<T> {
  * its own.
  */
 export class SharedReads {
-  readonly categories = new ByTexts<ExpenseCategory>();
-  readonly participants = new ByTexts<ExpenseParticipant>();
+  private readonly categories = new ByTexts<ExpenseCategory>();
+  private readonly participants = new ByTexts<ExpenseParticipant>();
   private readonly authors = new ByTexts<ExpenseAuthor>();
 
-  member<T>(tree: ByTexts<T>, object: JsonObject, read: () => T): T {
+  constructor(private readonly options?: ModelReadOptions) {}
+
+  readonly category = (object: JsonObject): ExpenseCategory =>
+    this.member(this.categories, object, ExpenseCategory.fromJson);
+
+  readonly paidBy = (object: JsonObject): ExpenseParticipant =>
+    this.member(this.participants, object, ExpenseParticipant.fromJson);
+
+  /** Without a stored creation time, each read takes the time of reading: never shared. */
+  private member<T>(
+    tree: ByTexts<T>,
+    object: JsonObject,
+    read: (json: unknown, options?: ModelReadOptions) => T,
+  ): T {
     const id = fieldOf(object, "id");
     const name = fieldOf(object, "name");
-    // Without a stored creation time, each read takes the time of reading.
     const createdAt = fieldOf(object, "createdAt");
     if (typeof id !== "string" || typeof name !== "string" || typeof createdAt !== "string")
-      return read();
-    return tree.get(id, name, createdAt, read);
+      return read(object, this.options);
+    return (
+      tree.get(id, name, createdAt) ?? tree.keep(id, name, createdAt, read(object, this.options))
+    );
   }
 
   readonly author = (object: JsonObject): ExpenseAuthor => {
@@ -246,6 +263,9 @@ export class SharedReads {
     const userName = textOrAbsent(object, "userName");
     if (typeof deviceId !== "string" || deviceName === undefined || userName === undefined)
       return ExpenseAuthor.fromJson(object);
-    return this.authors.get(deviceId, deviceName, userName, () => ExpenseAuthor.fromJson(object));
+    return (
+      this.authors.get(deviceId, deviceName, userName) ??
+      this.authors.keep(deviceId, deviceName, userName, ExpenseAuthor.fromJson(object))
+    );
   };
 }

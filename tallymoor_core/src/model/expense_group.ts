@@ -291,7 +291,7 @@ export class ExpenseGroup {
     const color = fieldOf(object, "color");
     const colorValue = color === undefined ? null : jsonInt(color);
     if (colorValue === undefined) throw new FormatException(`${type}: "color" must be an integer`);
-    const shared = new SharedReads();
+    const shared = new SharedReads(options);
     return new ExpenseGroup({
       id: optString(object, "id", type),
       title: reqString(object, "title", type),

@@ -41,7 +41,7 @@ const DELETE_CHUNK = 500;
 
 export interface GroupWriteOptions {
   /** Expense id to the `updated_at` to store for it (the sync engine's remote stamps). */
-  expenseStamps?: ReadonlyMap<string, number>;
+  expenseStamps?: Pick<ReadonlyMap<string, number>, "get">;
   /** Whether removed expenses leave a tombstone. */
   recordDeletions?: boolean;
   /** The group's stored expense rows, when the caller has just read them in this transaction. */
@@ -317,7 +317,7 @@ export class SqliteGroupWriter {
     db: SqlDatabase,
     group: ExpenseGroup,
     stampTime: number,
-    expenseStamps: ReadonlyMap<string, number>,
+    expenseStamps: Pick<ReadonlyMap<string, number>, "get">,
     recordDeletions: boolean,
     stored?: StoredExpenseIndex,
   ): void {

@@ -66,6 +66,9 @@ function ensureValid(group: ExpenseGroup): void {
 /** Stamp map: expense id to epoch ms. */
 export type StampMap = Map<string, number>;
 
+/** Stamps that are only looked up by expense id. */
+export type StampLookup = Pick<ReadonlyMap<string, number>, "get">;
+
 export interface ConflictResolverOptions {
   nowMs?: () => number;
   /** This device's id, refused as a sender; `DeviceIdentity` by default. */
@@ -315,7 +318,7 @@ export class ConflictResolver {
   ): { outcome: ItemOutcome; created: boolean; peerHolds: GroupVersion | null } {
     const { element, id, sender, sync, remoteUpdatedAt, remoteSyncVersion, remoteMeta } = item;
     const local = db.prepare("SELECT * FROM groups WHERE id = ?").get(id) as GroupRow | undefined;
-    const remoteStamps = this._times(sync.expenses);
+    const remoteStamps = this._stampLookup(sync.expenses);
     const remoteTombstones = this._times(sync.deleted_expenses) ?? new Map<string, number>();
 
     if (remoteStamps !== null && local !== undefined && local.deleted === 0) {
@@ -417,7 +420,7 @@ export class ConflictResolver {
     db: SqlDatabase,
     group: ExpenseGroup,
     sender: string,
-    stamps: StampMap,
+    stamps: StampLookup,
     metaTime: number,
     syncVersion: number,
     updateTime: number,
@@ -441,7 +444,7 @@ export class ConflictResolver {
     sender: string,
     remoteJson: JsonObject,
     remoteMeta: number,
-    remoteStamps: StampMap,
+    remoteStamps: StampLookup,
     remoteSyncVersion: number,
     remoteTombstones: StampMap,
   ): boolean {
@@ -609,6 +612,17 @@ export class ConflictResolver {
     for (const [expenseId, deletedAt] of tombstones) insert.run(expenseId, groupId, deletedAt);
   }
 
+  /**
+   * The received expense stamps when every value is an integer, else null:
+   * checked whole, then read where they arrived (a group carries thousands).
+   */
+  _stampLookup(value: unknown): StampLookup | null {
+    if (!isJsonObject(value)) return null;
+    for (const k in value)
+      if (Object.hasOwn(value, k) && jsonInt(value[k]) === undefined) return null;
+    return { get: (id) => (Object.hasOwn(value, id) ? (value[id] as number) : undefined) };
+  }
+
   /** A stamp map when every key is text and every value an integer; else null, never a part. */
   _times(value: unknown): StampMap | null {
     if (!isJsonObject(value)) return null;
@@ -713,7 +727,7 @@ function wouldChange(
   storedAlike: (theirs: ExpenseDetails, expenseId: string) => boolean,
   rowOf: (expenseId: string) => ColumnValue[],
   remoteById: ReadonlyMap<string, ExpenseDetails>,
-  remoteStamps: StampMap,
+  remoteStamps: StampLookup,
   tombstones: StampMap,
   remoteTombstones: StampMap,
 ): boolean {

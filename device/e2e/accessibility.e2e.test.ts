@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import {
@@ -9,13 +9,17 @@ import {
   expect,
   launchDevice,
   logRequests,
+  newPage,
   type OutsideStubs,
   type RunningDevice,
   SCREENSHOTS,
   startOutsideStubs,
   stopDevice,
 } from "./device_fixture.ts";
+import { writeFakeCameraVideo } from "./fake_camera_video.ts";
 import { findChromium } from "./find_chromium.ts";
+import { ensureAGroup } from "./home_helpers.ts";
+import { cameraBrowser } from "./two_devices.ts";
 
 // Every main screen, reached from the home as a user reaches it, checked in both themes and
 // narrow. Each test has its own device, so the three run side by side.
@@ -100,10 +104,10 @@ async function openHome(page: Page, device: RunningDevice) {
   await expect(homePage(page)).not.toHaveAttribute("data-view", "loading");
 }
 
-async function openGroup(page: Page) {
+async function openGroup(page: Page, title = "Lisbon trip") {
   await homePage(page)
     .locator("[data-group-card]")
-    .getByRole("button", { name: /Lisbon trip/ })
+    .getByRole("button", { name: new RegExp(title) })
     .first()
     .click();
   await expect(groupPage(page)).toBeVisible();
@@ -541,52 +545,226 @@ async function sidewaysScrolling(page: Page): Promise<string[]> {
   });
 }
 
-async function walkAll(
-  walk: Walk,
-  label: string,
-  check: (page: Page, name: string) => Promise<void>,
-) {
-  const { page, device } = walk;
-  const visit = async (screen: Screen) => {
+/** Opens each screen from a freshly loaded home, keeps its picture and checks it. */
+async function visitAll(
+  page: Page,
+  device: RunningDevice,
+  screens: Screen[],
+  pass: Pass,
+): Promise<void> {
+  for (const screen of screens)
     await base.step(screen.name, async () => {
       const context = page.context();
       await context.clearPermissions();
       await context.grantPermissions(screen.camera ? ["geolocation", "camera"] : ["geolocation"]);
       await openHome(page, device);
       await screen.open(page);
-      await shot(page, `${screen.name}-${label}`);
-      await check(page, screen.name);
+      await shot(page, `${screen.name}-${pass.label}`);
+      await pass.check(page, screen.name);
     });
-  };
-  for (const screen of WELCOME) await visit(screen);
-  await openHome(page, device);
-  await base.step("the walk's group", () => makeTheGroup(page));
-  for (const screen of SCREENS) await visit(screen);
 }
 
-// Each walk has its own device and browser.
+interface Pass {
+  label: string;
+  scheme: "light" | "dark";
+  width: number;
+  height: number;
+  check: (page: Page, screen: string) => Promise<void>;
+}
+
+const axeIn =
+  (scheme: "light" | "dark") =>
+  async (page: Page): Promise<void> => {
+    await expect(page.locator("[data-brightness]").first()).toHaveAttribute(
+      "data-brightness",
+      scheme,
+    );
+    await expectNoSeriousViolations(page);
+  };
+
+const PASSES: Pass[] = [
+  { label: "light", scheme: "light", width: 412, height: 915, check: axeIn("light") },
+  { label: "dark", scheme: "dark", width: 412, height: 915, check: axeIn("dark") },
+  {
+    label: "360",
+    scheme: "light",
+    width: 360,
+    height: 800,
+    // Every screen is looked at before the test fails, so one run lists them all.
+    check: async (page, screen) => expect.soft(await sidewaysScrolling(page), screen).toEqual([]),
+  },
+];
+
+const passTitle = (pass: Pass) =>
+  pass.label === "360" ? "scrolls sideways nowhere at 360 wide" : `passes axe in ${pass.label}`;
+
+// Each walk has its own devices and browser.
 base.describe.configure({ mode: "parallel" });
 
-for (const scheme of ["light", "dark"] as const) {
-  const themed = walkTest(412, 915, scheme);
-  themed(`every main screen passes axe in ${scheme}`, async ({ walk }) => {
-    themed.setTimeout(900_000);
-    await walkAll(walk, scheme, async (page) => {
-      await expect(page.locator("[data-brightness]").first()).toHaveAttribute(
-        "data-brightness",
-        scheme,
-      );
-      await expectNoSeriousViolations(page);
-    });
+for (const pass of PASSES) {
+  const walking = walkTest(pass.width, pass.height, pass.scheme);
+  walking(`every main screen ${passTitle(pass)}`, async ({ walk }) => {
+    walking.setTimeout(900_000);
+    const { page, device } = walk;
+    await visitAll(page, device, WELCOME, pass);
+    await openHome(page, device);
+    await base.step("the walk's group", () => makeTheGroup(page));
+    await visitAll(page, device, SCREENS, pass);
   });
 }
 
-const narrow = walkTest(360, 800, "light");
-narrow("no main screen scrolls sideways at 360 wide", async ({ walk }) => {
-  narrow.setTimeout(900_000);
-  const faults: string[] = [];
-  await walkAll(walk, "360", async (page, name) => {
-    for (const where of await sidewaysScrolling(page)) faults.push(`${name}: ${where}`);
-  });
-  expect(faults).toEqual([]);
+/** A's screens once B has joined its group: the device, its sheet and dialogs, the history. */
+const PAIRED: Screen[] = [
+  { name: "paired-group-sync", open: (page) => openPairedGroupSync(page) },
+  { name: "paired-device-sheet", open: openDeviceSheet },
+  {
+    name: "paired-take-off-question",
+    open: async (page) => {
+      await openDeviceSheet(page);
+      await page.getByRole("button", { name: "Take off «Weekend»" }).click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+    },
+  },
+  {
+    name: "paired-group-history",
+    open: async (page) => {
+      await openPairedGroupSync(page);
+      await page.getByRole("button", { name: /^Synchronization history/ }).click();
+      await expect(page.locator("[data-sync-history-entry]").first()).toBeVisible();
+    },
+  },
+  {
+    name: "paired-sync-settings",
+    open: (page) => openSettingsRow(page, /^Synchronization/, "[data-page=sync_settings]"),
+  },
+  {
+    name: "paired-history",
+    open: async (page) => {
+      await openSettingsRow(page, /^Synchronization/, "[data-page=sync_settings]");
+      await page.getByRole("button", { name: /^Synchronization history/ }).click();
+      await expect(page.locator("[data-sync-history-entry]").first()).toBeVisible();
+    },
+  },
+  {
+    name: "paired-sync-with-others",
+    open: async (page) => {
+      await openSyncWithOthers(page);
+      await expect(page.getByRole("button", { name: /^Ben phone, / })).toBeVisible();
+    },
+  },
+  {
+    name: "paired-forget-question",
+    open: async (page) => {
+      await openSyncWithOthers(page);
+      await page.getByRole("button", { name: /^Ben phone, / }).click();
+      await page
+        .getByRole("dialog", { name: "Ben phone" })
+        .getByRole("button", { name: "Forget this device" })
+        .click();
+      await expect(page.getByRole("alertdialog", { name: "Forget Ben phone?" })).toBeVisible();
+    },
+  },
+];
+
+async function openPairedGroupSync(page: Page) {
+  await openGroup(page, "Weekend");
+  await groupPage(page).locator('[data-sync-badge="compact"]').click();
+  await expect(page.getByRole("button", { name: /^Ben phone, / })).toBeVisible();
+}
+
+async function openDeviceSheet(page: Page) {
+  await openPairedGroupSync(page);
+  await page.getByRole("button", { name: /^Ben phone, / }).click();
+  await expect(
+    page.getByRole("dialog", { name: "Ben phone" }).getByRole("button", { name: "Update now" }),
+  ).toBeEnabled();
+}
+
+/** A shares "Weekend" over Wi-Fi and shows its code; B, whose camera films it, joins. */
+async function pair(browser: Browser, a: RunningDevice, b: RunningDevice, spare: string) {
+  const { context, page } = await newPage(browser, "light");
+  await openHome(page, a);
+  await ensureAGroup(page);
+  await openSyncWithOthers(page);
+  await page.getByRole("switch", { name: "Sync over Wi-Fi" }).click();
+  await expect(page.getByRole("switch", { name: "Sync over Wi-Fi" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+    { timeout: 20_000 },
+  );
+  await openHome(page, a);
+  await openGroup(page, "Weekend");
+  await page.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menuitem", { name: "Synchronization" }).click();
+  await page.getByRole("switch", { name: "Share this group" }).click();
+  await page.getByRole("button", { name: "Invite a device" }).click();
+  const code = page.getByTestId("pairing-qr");
+  await expect(code.locator("path")).toBeAttached();
+  const video = path.join(spare, "invite.y4m");
+  writeFakeCameraVideo(await code.screenshot(), video);
+
+  const camera = await cameraBrowser(video);
+  try {
+    const joiner = await camera.newContext({ permissions: ["camera"] });
+    const pageB = await joiner.newPage();
+    await openHome(pageB, b);
+    await pageB.getByRole("button", { name: "Settings", exact: true }).click();
+    await pageB.getByRole("button", { name: /^Synchronization/ }).click();
+    await pageB.getByRole("button", { name: /^Sync with others/ }).click();
+    await pageB.getByRole("button", { name: "Join a group" }).click();
+    await pageB.getByRole("button", { name: "Turn on Wi-Fi sync" }).click();
+    await expect(pageB.getByText("Synced with Ana phone")).toBeVisible({ timeout: 60_000 });
+  } finally {
+    await camera.close();
+  }
+  await expect(page.getByText("Synced with Ben phone")).toBeVisible({ timeout: 30_000 });
+  // One update from A, so both histories have an entry.
+  await page.getByRole("button", { name: /^Ben phone, / }).click();
+  const sheet = page.getByRole("dialog", { name: "Ben phone" });
+  await sheet.getByRole("button", { name: "Update now" }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+  await context.close();
+}
+
+const pairedTest = base.extend<{ paired: { a: RunningDevice; b: RunningDevice; spare: string } }>({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  paired: async ({}, use) => {
+    // Addresses and ports of their own, so the paired tests of other files can run beside.
+    const spare = mkdtempSync(path.join(tmpdir(), "tallymoor-paired-"));
+    const device = (address: string, deviceName: string) =>
+      launchDevice({
+        sync: { address, discoveryDir: spare },
+        env: { TALLYMOOR_SYNC_PORT: "0" },
+        deviceName,
+      });
+    const [a, b] = await Promise.all([
+      device("127.0.0.5", "Ana phone"),
+      device("127.0.0.6", "Ben phone"),
+    ]);
+    try {
+      await use({ a: a.device, b: b.device, spare });
+    } finally {
+      await stopDevice(a.device, a.child);
+      await stopDevice(b.device, b.child);
+      rmSync(spare, { recursive: true, force: true });
+    }
+  },
 });
+
+pairedTest(
+  "every sync screen of a paired device, in light, dark and 360 wide",
+  async ({ browser, paired }) => {
+    pairedTest.setTimeout(600_000);
+    await base.step("A invites, B joins", () => pair(browser, paired.a, paired.b, paired.spare));
+    for (const pass of PASSES) {
+      const { context, page } = await newPage(browser, pass.scheme, "en-US", {
+        width: pass.width,
+        height: pass.height,
+      });
+      const requests = await logRequests(context);
+      await visitAll(page, paired.a, PAIRED, pass);
+      expect(requests.outside()).toEqual([]);
+      await context.close();
+    }
+  },
+);

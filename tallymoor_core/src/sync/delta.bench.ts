@@ -65,6 +65,7 @@ export default defineBench<Context>({
     {
       name: "build its delta for a peer",
       run: (c) => c.sender.builder.buildDelta(c.sender.db, c.receiver.deviceId),
+      targetRatio: 2,
     },
     {
       name: "apply it with every expense newer (merge writes all)",
@@ -74,10 +75,12 @@ export default defineBench<Context>({
           c.newer[c.round++] ?? newerEverywhere(c.delta, c.round),
           "sender",
         ),
+      targetRatio: 2,
     },
     {
       name: "apply it again with nothing new (merge writes nothing)",
       run: (c) => c.receiver.resolver.applyDelta(c.receiver.db, c.delta, "sender"),
+      targetRatio: 1,
     },
   ],
 });

@@ -82,11 +82,22 @@ function probeFocus(): FocusStop | null {
     }
     return layers.reduceRight<number[]>((under, top) => over(top, under), [255, 255, 255]);
   };
-  // Behind a ring round `h`, at `gap` px outside its edge (inside when negative).
-  const behindRing = (h: Element, gap: number): number[] | null => {
+  // Whether a ring of `color`, `width` px wide at `gap` px outside the edge of `h` (inside
+  // when negative), stands out from what it is drawn over or from what borders it.
+  const ringShows = (
+    h: Element,
+    color: [number, number, number, number],
+    gap: number,
+    width: number,
+  ) => {
     const r = h.getBoundingClientRect();
     const y = r.top + r.height / 2;
-    return r.left - gap > 0 ? backdropAt(r.left - gap, y) : backdropAt(r.right + gap, y);
+    const side = r.left - gap - width > 0 ? (d: number) => r.left - d : (d: number) => r.right + d;
+    for (const d of [gap + width / 2, gap + width + 1, gap - 1]) {
+      const behind = backdropAt(side(d), y);
+      if (!behind || contrast(over(color, behind), behind) >= 3) return true;
+    }
+    return false;
   };
   const luminance = (c: number[]) => {
     const [r = 0, g = 0, b = 0] = c.map((v) => {
@@ -131,8 +142,7 @@ function probeFocus(): FocusStop | null {
     if (stop.ring === null && cs.outlineStyle === "auto") stop.ring = "outline auto";
     else if (stop.ring === null && cs.outlineStyle !== "none" && width >= 1) {
       const color = parse(cs.outlineColor);
-      const behind = behindRing(h, Number.parseFloat(cs.outlineOffset) + width / 2);
-      if (color && color[3] > 0 && (!behind || contrast(over(color, behind), behind) >= 3))
+      if (color && color[3] > 0 && ringShows(h, color, Number.parseFloat(cs.outlineOffset), width))
         stop.ring = `outline ${cs.outlineWidth} ${cs.outlineColor}`;
     }
     // A ring drawn as a shadow: no offset, no blur, a spread of a pixel or more.
@@ -143,8 +153,8 @@ function probeFocus(): FocusStop | null {
       if (stop.ring !== null || Number(x) || Number(y) || Number(blur) || Number(spread) < 1)
         continue;
       const color = parse(css);
-      const behind = behindRing(h, inset ? -Number(spread) / 2 : Number(spread) / 2);
-      if (color && color[3] > 0 && (!behind || contrast(over(color, behind), behind) >= 3))
+      const wide = Number(spread);
+      if (color && color[3] > 0 && ringShows(h, color, inset ? -wide : 0, wide))
         stop.ring = `ring ${spread}px ${css}`;
     }
   }
@@ -192,7 +202,7 @@ export async function expectFocusVisible(page: Page): Promise<FocusStop> {
   const stop = await probe(page);
   expect(stop, "the focus is on the page itself, on no control").not.toBeNull();
   const at = stop as FocusStop;
-  expect(at.problem, `the focus on ${at.tag} "${at.name}" cannot be seen`).toBeNull();
+  expect(at.problem, `the focus on ${at.tag} "${at.name}" cannot be seen (${at.look})`).toBeNull();
   return at;
 }
 
@@ -242,7 +252,10 @@ export async function walkFocus(
       again.after = stop.after;
       return stops;
     }
-    expect(stop.problem, `the focus on ${stop.tag} "${stop.name}" cannot be seen`).toBeNull();
+    expect(
+      stop.problem,
+      `the focus on ${stop.tag} "${stop.name}" cannot be seen (${stop.look})`,
+    ).toBeNull();
     stops.push(stop);
     last = await page.evaluateHandle(() => document.activeElement);
   }
@@ -340,7 +353,10 @@ export async function tabTo(
       passed.push("(the page itself)");
       continue;
     }
-    expect(stop.problem, `the focus on ${stop.tag} "${stop.name}" cannot be seen`).toBeNull();
+    expect(
+      stop.problem,
+      `the focus on ${stop.tag} "${stop.name}" cannot be seen (${stop.look})`,
+    ).toBeNull();
     if (name.test(stop.name)) return stop;
     passed.push(stop.name);
   }

@@ -130,6 +130,12 @@ async function openSettingsRow(page: Page, row: RegExp, target: string) {
   await expect(page.locator(target).first()).toBeVisible();
 }
 
+async function openTemplates(page: Page) {
+  await openSettings(page);
+  await page.getByRole("button", { name: /^Group templates/ }).click();
+  await expect(page.getByRole("button", { name: "New template" })).toBeVisible();
+}
+
 async function openGroupSettings(page: Page) {
   await openGroup(page);
   await page.getByRole("button", { name: "More options" }).click();
@@ -343,6 +349,20 @@ const SCREENS: Screen[] = [
     name: "group-general",
     open: (page) => openGroupSettingsRow(page, /^Lisbon trip/, '[data-page="group_general"]'),
   },
+  // The general page's sheets: type, period, currency and background.
+  ...["Type", "Period", "Currency", "Background"].map(
+    (row): Screen => ({
+      name: `group-general-${row.toLowerCase()}`,
+      open: async (page) => {
+        await openGroupSettingsRow(page, /^Lisbon trip/, '[data-page="group_general"]');
+        await page
+          .locator('[data-page="group_general"]')
+          .getByRole("button", { name: new RegExp(`^${row}`) })
+          .click();
+        await expect(page.getByRole("dialog")).toBeVisible();
+      },
+    }),
+  ),
   {
     name: "group-participants",
     open: (page) => openGroupSettingsRow(page, /^Participants/, '[data-page="group_participants"]'),
@@ -370,6 +390,14 @@ const SCREENS: Screen[] = [
   },
   { name: "settings", open: openSettings },
   {
+    name: "settings-name",
+    open: async (page) => {
+      await openSettings(page);
+      await page.getByRole("button", { name: /Your name in the app/ }).click();
+      await expect(page.getByRole("textbox", { name: "Your name" })).toBeVisible();
+    },
+  },
+  {
     name: "appearance",
     open: (page) => openSettingsRow(page, /^Appearance/, "[data-page=appearance]"),
   },
@@ -378,11 +406,27 @@ const SCREENS: Screen[] = [
     open: (page) => openSettingsRow(page, /^Data management/, "[data-page=data-backup]"),
   },
   {
-    name: "group-templates",
+    name: "restore-question",
     open: async (page) => {
-      await openSettings(page);
-      await page.getByRole("button", { name: /^Group templates/ }).click();
-      await expect(page.getByRole("button", { name: "New template" })).toBeVisible();
+      await openSettingsRow(page, /^Data management/, "[data-page=data-backup]");
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: /^Restore/ }).click();
+      // Only asked about, never replaced: the next screen reloads.
+      await (await chooser).setFiles({
+        name: "backup.zip",
+        mimeType: "application/zip",
+        buffer: Buffer.from("PK\x03\x04"),
+      });
+      await expect(page.getByRole("alertdialog", { name: "Replace your data?" })).toBeVisible();
+    },
+  },
+  { name: "group-templates", open: openTemplates },
+  {
+    name: "template-editor",
+    open: async (page) => {
+      await openTemplates(page);
+      await page.getByRole("button", { name: "New template" }).click();
+      await expect(page.getByRole("textbox", { name: "Template name" })).toBeVisible();
     },
   },
   {

@@ -430,7 +430,7 @@ test.describe("the main road", () => {
         await expect(
           b.locator('[data-section="statistics"]').getByRole("button", { name: /^Budget/ }),
         ).toContainText("500");
-        await b.getByRole("button", { name: "Expenses" }).first().click();
+        await b.getByRole("button", { name: "Expenses", exact: true }).first().click();
         await b.getByRole("button", { name: /^Taxi & tip, / }).click();
         await expect(formPage(b).getByRole("button", { name: /^Place: Colosseo/ })).toBeVisible();
         await b.getByRole("button", { name: "Back", exact: true }).first().click();

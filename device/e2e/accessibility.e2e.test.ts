@@ -364,6 +364,20 @@ const SCREENS: Screen[] = [
     }),
   ),
   {
+    name: "photo-search",
+    open: async (page) => {
+      await openGroupSettingsRow(page, /^Lisbon trip/, '[data-page="group_general"]');
+      await page
+        .locator('[data-page="group_general"]')
+        .getByRole("button", { name: /^Background/ })
+        .click();
+      await page.getByRole("button", { name: /^From Unsplash/ }).click();
+      await expect(
+        page.locator('[data-unsplash-grid] [data-thumbnail="shown"]').first(),
+      ).toBeVisible();
+    },
+  },
+  {
     name: "group-participants",
     open: (page) => openGroupSettingsRow(page, /^Participants/, '[data-page="group_participants"]'),
   },
@@ -400,6 +414,14 @@ const SCREENS: Screen[] = [
   {
     name: "appearance",
     open: (page) => openSettingsRow(page, /^Appearance/, "[data-page=appearance]"),
+  },
+  {
+    name: "appearance-language",
+    open: async (page) => {
+      await openSettingsRow(page, /^Appearance/, "[data-page=appearance]");
+      await page.getByRole("button", { name: /^Language/ }).click();
+      await expect(page.getByRole("button", { name: "Italian" })).toBeVisible();
+    },
   },
   {
     name: "data-management",

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,10 +16,27 @@ const CHILD = fileURLToPath(new URL("./device_memory_child.ts", import.meta.url)
 
 const REPO = path.resolve(path.dirname(CHILD), "../../..");
 
+/**
+ * The options `npm start` gives node before its loader, read from the start script, so that
+ * the child runs under the heap the device is launched with.
+ */
+function deviceNodeOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(REPO, "package.json"), "utf8")) as {
+    scripts: { start: string };
+  };
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  if (words[0] !== "node")
+    throw new Error(`the start script runs no node: ${manifest.scripts.start}`);
+  const loader = words.indexOf("--import");
+  if (loader < 0) throw new Error(`the start script names no loader: ${manifest.scripts.start}`);
+  return words.slice(1, loader);
+}
+
 interface Context {
   root: string;
   jsonBytes: number;
   bundle: string;
+  nodeOptions: string[];
 }
 
 /**
@@ -58,12 +75,15 @@ async function setup(): Promise<Context> {
   const jsonBytes = groups.reduce((n, g) => n + Buffer.byteLength(g.toJsonText()), 0);
   // The child opens the database itself.
   AppContext.reset();
-  return { root, jsonBytes, bundle: bundleChild() };
+  return { root, jsonBytes, bundle: bundleChild(), nodeOptions: deviceNodeOptions() };
 }
 
-/** The peak resident memory of a fresh process that loads every group. */
-function peakOfLoadingChild(args: readonly string[], root: string): number {
-  const out = execFileSync(process.execPath, [...args, root], { encoding: "utf8", cwd: REPO });
+/** The peak resident memory of a fresh process, launched as the device is, that loads every group. */
+function peakOfLoadingChild(c: Context, args: readonly string[]): number {
+  const out = execFileSync(process.execPath, [...c.nodeOptions, ...args, c.root], {
+    encoding: "utf8",
+    cwd: REPO,
+  });
   const report = JSON.parse(out) as { groups: number; expenses: number; peakRss: number };
   if (report.groups !== GROUPS || report.expenses !== GROUPS * EXPENSES)
     throw new Error(`the child loaded ${report.groups} groups, ${report.expenses} expenses`);
@@ -82,12 +102,12 @@ export default defineBench<Context>({
   cases: [
     {
       name: "peak resident memory of the device process",
-      run: (c) => peakOfLoadingChild([c.bundle], c.root),
+      run: (c) => peakOfLoadingChild(c, [c.bundle]),
       targetRatio: 3,
     },
     {
       name: "the same under the development loader (npm start)",
-      run: (c) => peakOfLoadingChild(["--import", "tsx", CHILD], c.root),
+      run: (c) => peakOfLoadingChild(c, ["--import", "tsx", CHILD]),
     },
   ],
 });

@@ -181,14 +181,19 @@ function probeFocus(): FocusStop | null {
   return stop;
 }
 
-/** Waits for the animations and transitions under way (a focus ring fading in) to end. */
+/**
+ * Waits for the animations and transitions under way (a focus ring fading in) to end, and for
+ * the home's entrance, which runs on animation frames.
+ */
 export async function settleMotion(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
+  await page.waitForFunction(
+    () =>
+      document.querySelector("[data-entrance=playing]") === null &&
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+        ),
   );
 }
 

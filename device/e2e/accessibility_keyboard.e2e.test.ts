@@ -230,7 +230,9 @@ test.describe("the keyboard alone", () => {
           await press(page, "Enter");
           await expect(page.locator(entry)).toHaveCount(0);
           await expect(page.getByRole("button", { name: /^Dinner, / })).toBeVisible();
-          // The empty group's button went with the sheet; the focus stays on the page.
+          // The empty group's button gave way to the list: the focus goes to the new row,
+          // the control nearest to where the button was.
+          await expect.poll(() => focusedName(page)).toMatch(/^Dinner, /);
           await expectFocusVisible(page);
 
           // From the page's add button, paid by Sam, chosen with Space.

@@ -33,6 +33,28 @@ export function focusFirstIn(root: Element): boolean {
   return false;
 }
 
+/**
+ * Moves the focus to the control inside `root` nearest to where `near` was on the screen
+ * (the first control without it); false when it holds none.
+ */
+export function focusNearestIn(root: Element, near: DOMRectReadOnly | null): boolean {
+  const all = tabbablesIn(root);
+  if (near) {
+    const centre = (r: DOMRectReadOnly) => [r.x + r.width / 2, r.y + r.height / 2] as const;
+    const [x, y] = centre(near);
+    const away = (el: Element) => {
+      const [cx, cy] = centre(el.getBoundingClientRect());
+      return Math.hypot(cx - x, cy - y);
+    };
+    all.sort((a, b) => away(a) - away(b));
+  }
+  for (const el of all) {
+    el.focus();
+    if (document.activeElement === el) return true;
+  }
+  return false;
+}
+
 /** Keeps Tab and Shift+Tab cycling inside `root`; true when it moved the focus itself. */
 export function cycleTab(root: Element, e: KeyboardEvent | { key: string; shiftKey: boolean }) {
   if (e.key !== "Tab") return false;

@@ -200,4 +200,33 @@ describe("the focus across routes", () => {
     });
     expect(focused()).toBe("other");
   });
+
+  it("lands near where the opener was when the page has redrawn it away", () => {
+    const app = renderApp(() => (
+      <div>
+        <button type="button">top</button>
+        <button type="button" data-testid="opener">
+          opener
+        </button>
+        <button type="button">below</button>
+      </div>
+    ));
+    const at = (text: string, y: number) => {
+      const el = screen.getByText(text);
+      el.getBoundingClientRect = () => new DOMRect(0, y, 100, 40);
+      return el;
+    };
+    at("top", 0);
+    at("opener", 500).focus();
+    at("below", 560);
+    act(() => {
+      app.navigator.push(sheet("sheet", "save"));
+    });
+    // An empty list's add button gives way to the list while the sheet saves.
+    screen.getByTestId("opener").remove();
+    act(() => {
+      app.navigator.pop();
+    });
+    expect(focused()).toBe("below");
+  });
 });

@@ -1,7 +1,7 @@
 import { Component, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { AppSystemUI } from "../chrome/app_system_ui.tsx";
 import { Builder, ProvideContext, useContextData } from "../foundation/build_context.tsx";
-import { canTakeFocus, cycleTab, focusFirstIn } from "../foundation/focus_order.ts";
+import { canTakeFocus, cycleTab, focusFirstIn, focusNearestIn } from "../foundation/focus_order.ts";
 import { useListenable } from "../foundation/use_listenable.ts";
 import styles from "./navigator.module.css";
 import {
@@ -48,17 +48,21 @@ const openerOfLayer = new WeakMap<Element, Element | null>();
 
 /**
  * Gives the focus back after a route has gone: to the element that opened it, or, when
- * that one is gone too, to whatever opened the route it lived in; at last to the first
- * control of the route on top. A focus the user has moved elsewhere stays.
+ * that one is gone too, to whatever opened the route it lived in; at last to a control of
+ * the route on top. A focus the user has moved elsewhere stays.
  */
 function returnFocus(
   opener: Element | null,
+  openerBox: DOMRectReadOnly | null,
   from: HTMLElement | null,
   navigator: HTMLElement | null,
 ): void {
   const active = document.activeElement;
   if (active && active !== document.body && !from?.contains(active)) return;
-  const onTop = () => {
+  // A control of the route on top, near where the opener was; the page may still be
+  // redrawing, so a control that goes at once is replaced by the next nearest.
+  let tries = 0;
+  const onTop = (near: DOMRectReadOnly | null) => {
     const layers = [...(navigator?.children ?? [])].filter(
       (el) => el !== from && !el.hasAttribute("inert"),
     );
@@ -66,7 +70,8 @@ function returnFocus(
     if (!top) return;
     const dialog = top.querySelector<HTMLElement>(DIALOG);
     if (dialog) dialog.focus();
-    else focusFirstIn(top);
+    else if (focusNearestIn(top, near) && navigator && tries++ < 5)
+      keepFocusOn(document.activeElement as Element, navigator, () => onTop(near));
   };
   const seen = new Set<Element>();
   let target = opener;
@@ -75,15 +80,17 @@ function returnFocus(
     if (canTakeFocus(target)) {
       target.focus();
       if (document.activeElement === target) {
-        // The page may redraw the opener away as it takes in what the route did.
-        if (navigator) keepFocusOn(target, navigator, onTop);
+        // The page may redraw the opener away as it takes in what the route did (an
+        // empty list's add button gives way to the list): the focus stays where it was.
+        const box = target.getBoundingClientRect();
+        if (navigator) keepFocusOn(target, navigator, () => onTop(box));
         return;
       }
     }
     const layer = target.closest("[data-route-layer]");
     target = layer ? (openerOfLayer.get(layer) ?? null) : null;
   }
-  onTop();
+  onTop(openerBox);
 }
 
 /** For a moment, if `target` leaves the page with the focus, `lost` finds it a new place. */
@@ -109,6 +116,7 @@ function RouteLayer({
   hidden,
   reducedMotion,
   opener,
+  openerBox,
   root,
 }: {
   layer: Layer;
@@ -119,6 +127,8 @@ function RouteLayer({
   root: RefObject<HTMLDivElement | null>;
   /** What had the focus when the route was pushed; undefined for the routes there at the start. */
   opener: Element | null | undefined;
+  /** Where that was on the screen. */
+  openerBox: DOMRectReadOnly | null;
 }) {
   const { route, phase } = layer;
   const covered = hidden || phase === "leaving" || !route.isCurrent;
@@ -168,7 +178,7 @@ function RouteLayer({
   giveBack.current = () => {
     if (returned.current || !pushed) return;
     returned.current = true;
-    returnFocus(opener ?? null, shownBox.current, root.current);
+    returnFocus(opener ?? null, openerBox, shownBox.current, root.current);
   };
   useEffect(() => {
     if (leaving) giveBack.current();
@@ -267,6 +277,7 @@ export function Navigator({
   );
   const [, redraw] = useState(0);
   const openers = useRef(new WeakMap<Route, Element | null>());
+  const openerBoxes = useRef(new WeakMap<Route, DOMRectReadOnly | null>());
   const rootBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -333,8 +344,11 @@ export function Navigator({
       at = now;
       arrivedAt.current.set(route, at);
       // Read before this render makes the page below inert and takes the focus from it.
-      if (!openers.current.has(route))
-        openers.current.set(route, typeof document === "undefined" ? null : document.activeElement);
+      if (!openers.current.has(route)) {
+        const opener = typeof document === "undefined" ? null : document.activeElement;
+        openers.current.set(route, opener);
+        openerBoxes.current.set(route, opener?.getBoundingClientRect() ?? null);
+      }
     }
     const duration = media.disableAnimations ? 0 : route.transitionMs;
     return { route, phase: now - at < duration ? "entering" : "shown" };
@@ -370,6 +384,7 @@ export function Navigator({
           hidden={layer.phase !== "leaving" && i < coverFrom}
           reducedMotion={media.disableAnimations}
           opener={openers.current.get(layer.route)}
+          openerBox={openerBoxes.current.get(layer.route) ?? null}
           root={rootBox}
         />
       ))}

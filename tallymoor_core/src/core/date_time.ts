@@ -328,44 +328,19 @@ export class DateTime {
    * which `parseAny` reads.
    */
   private static parseWritten(text: string): DateTime | null {
-    const n = text.length;
-    const isUtc = text.charCodeAt(n - 1) === 90; // "Z"
-    const digits = isUtc ? n - 1 : n;
-    if (digits !== 23 && digits !== 26) return null;
-    if (
-      text.charCodeAt(4) !== 45 ||
-      text.charCodeAt(7) !== 45 ||
-      text.charCodeAt(10) !== 84 ||
-      text.charCodeAt(13) !== 58 ||
-      text.charCodeAt(16) !== 58 ||
-      text.charCodeAt(19) !== 46
-    )
-      return null;
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 7);
-    const day = digitsAt(text, 8, 10);
-    const hour = digitsAt(text, 11, 13);
-    const minute = digitsAt(text, 14, 16);
-    const second = digitsAt(text, 17, 19);
-    const millisecond = digitsAt(text, 20, 23);
-    const microsecond = digits === 26 ? digitsAt(text, 23, 26) : 0;
-    if (
-      year < 0 ||
-      millisecond < 0 ||
-      microsecond < 0 ||
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hour < 0 ||
-      hour > 23 ||
-      minute < 0 ||
-      minute > 59 ||
-      second < 0 ||
-      second > 59
-    )
-      return null;
-    const ms = fieldsToEpochMs(isUtc, year, month, day, hour, minute, second, millisecond);
+    if (!isWrittenForm(text)) return null;
+    const isUtc = text.charCodeAt(text.length - 1) === 90; // "Z"
+    const ms = fieldsToEpochMs(
+      isUtc,
+      digitsAt(text, 0, 4),
+      digitsAt(text, 5, 7),
+      digitsAt(text, 8, 10),
+      digitsAt(text, 11, 13),
+      digitsAt(text, 14, 16),
+      digitsAt(text, 17, 19),
+      digitsAt(text, 20, 23),
+    );
+    const microsecond = text.length - (isUtc ? 1 : 0) === 26 ? digitsAt(text, 23, 26) : 0;
     return new DateTime(ms * US_PER_MS + microsecond, isUtc);
   }
 
@@ -427,6 +402,54 @@ export class DateTime {
       return null;
     }
   }
+
+  /**
+   * Whether `tryParse` reads the text, told without the conversion to local time for
+   * the form `toIso8601String` writes (a year of four digits is always in range).
+   */
+  static isReadable(text: string): boolean {
+    return isWrittenForm(text) || DateTime.tryParse(text) !== null;
+  }
+}
+
+/**
+ * The form `toIso8601String` writes for four-digit years (three or six fraction digits,
+ * local or "Z"), with fields in range; any other text is for the full pattern.
+ */
+function isWrittenForm(text: string): boolean {
+  const n = text.length;
+  const digits = text.charCodeAt(n - 1) === 90 ? n - 1 : n; // "Z"
+  if (digits !== 23 && digits !== 26) return false;
+  if (
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  )
+    return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  return (
+    year >= 0 &&
+    digitsAt(text, 20, 23) >= 0 &&
+    (digits === 23 || digitsAt(text, 23, 26) >= 0) &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59
+  );
 }
 
 /** Texts read lately and their (immutable) values; emptied when full. */

@@ -96,6 +96,81 @@ describe("ExpenseDetails JSON", () => {
   });
 });
 
+describe("ExpenseDetails checked without a model", () => {
+  const outcome = (read: () => unknown) => {
+    try {
+      return { read: read() };
+    } catch (e) {
+      return { threw: e instanceof FormatException ? e.message : String(e) };
+    }
+  };
+  const place = { name: "Bar", latitude: 45.5, longitude: 9.25 };
+
+  // Each faulty case also carries a later fault: the first one found must be the same.
+  it.each<[string, unknown]>([
+    ["a bare expense", json({})],
+    [
+      "everything",
+      json({ amount: 5, note: "n", name: "Tea", location: place, attachments: ["a.jpg"] }),
+    ],
+    ["authors and an original", json({ createdBy: author.toJson(), original: original.toJson() })],
+    ["an invalid original", json({ original: { amount: 0, code: "USD", symbol: "$", rate: 1 } })],
+    ["a date in another form", json({ date: "2024-06-01T12:30:00+02:00" })],
+    ["a date at the end of a day", json({ date: "2024-06-01T24:00:00.000" })],
+    ["a date in microseconds", json({ date: "2024-06-01T12:30:00.000001Z" })],
+    ["not an object", "Tea"],
+    ["a numeric id", json({ id: 5, category: null })],
+    ["no category", json({ category: null, amount: "5" })],
+    ["a text amount", json({ amount: "5", date: "1 June" })],
+    ["no payer", json({ paidBy: undefined, date: null })],
+    ["no date", json({ date: null, note: 1 })],
+    ["a date that is not one", json({ date: "1 June", note: 1 })],
+    ["a day a month lacks", json({ date: "2023-02-29T00:00:00.000" })],
+    ["an hour past the day", json({ date: "2024-06-01T25:00:00.000Z" })],
+    ["a date with a letter in it", json({ date: "2024-06-0xT12:30:00.000" })],
+    ["a numeric note", json({ note: false, name: 5 })],
+    ["a numeric name", json({ name: 5, location: "Rome" })],
+    ["a place text", json({ location: "Rome", attachments: [1] })],
+    ["an attachment number", json({ attachments: [1], createdBy: { deviceName: "x" } })],
+    ["an author without device id", json({ createdBy: { deviceName: "x" } })],
+    ["an author with a numeric name", json({ updatedBy: { deviceId: "d", userName: 1 } })],
+  ])("makes the checks a read makes, in its order, with %s", (_, input) => {
+    const read = outcome(() => ExpenseDetails.fromJson(input));
+    const checked = outcome(() => ExpenseDetails.checkJson(input, () => false));
+    if ("threw" in read) {
+      expect(checked).toEqual(read);
+      return;
+    }
+    const model = read.read as ExpenseDetails;
+    const values = checked.read as Record<string, unknown>;
+    expect(values).not.toBeInstanceOf(ExpenseDetails);
+    expect(values).toEqual({
+      id: model.id,
+      amount: model.amount,
+      category: model.category,
+      paidBy: model.paidBy,
+      location: model.location,
+      original: model.original,
+    });
+  });
+
+  it("makes a model of what it is told to keep, and of an expense without an id", () => {
+    const asked: string[] = [];
+    const keep = (id: string) => {
+      asked.push(id);
+      return id === "e1";
+    };
+    const kept = ExpenseDetails.checkJson(json({ amount: 5 }), keep);
+    expect(kept).toBeInstanceOf(ExpenseDetails);
+    expect((kept as ExpenseDetails).toJsonText()).toBe(
+      ExpenseDetails.fromJson(json({ amount: 5 })).toJsonText(),
+    );
+    expect(ExpenseDetails.checkJson(json({ id: "e2" }), keep)).not.toBeInstanceOf(ExpenseDetails);
+    expect(ExpenseDetails.checkJson(json({ id: null }), keep)).toBeInstanceOf(ExpenseDetails);
+    expect(asked).toEqual(["e1", "e2"]);
+  });
+});
+
 describe("ExpenseDetails copyWith", () => {
   const full = new ExpenseDetails({
     ...bare(),

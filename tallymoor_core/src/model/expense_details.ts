@@ -7,6 +7,7 @@ import { ExpenseCategory } from "./expense_category.ts";
 import { ExpenseLocation } from "./expense_location.ts";
 import { ExpenseParticipant } from "./expense_participant.ts";
 import {
+  checkReqDate,
   expectObject,
   fieldOf,
   type ModelReadOptions,
@@ -155,33 +156,79 @@ export class ExpenseDetails {
    * name alike.
    */
   static fromJson(json: unknown, options?: ModelReadOptions, shared?: SharedReads): ExpenseDetails {
-    const type = "ExpenseDetails";
-    const object = expectObject(json, type);
-    return new ExpenseDetails({
-      id: optString(object, "id", type),
-      category: reqObject(
-        object,
-        "category",
-        type,
-        shared?.category ?? ((o) => ExpenseCategory.fromJson(o, options)),
-      ),
-      amount: optNumber(object, "amount", type),
-      paidBy: reqObject(
-        object,
-        "paidBy",
-        type,
-        shared?.paidBy ?? ((o) => ExpenseParticipant.fromJson(o, options)),
-      ),
-      date: reqDate(object, "date", type),
-      note: optString(object, "note", type),
-      name: optString(object, "name", type),
-      location: optObject(object, "location", type, ExpenseLocation.fromJson),
-      attachments: optList(object, "attachments", type, attachmentPath),
-      createdBy: optObject(object, "createdBy", type, shared?.author ?? ExpenseAuthor.fromJson),
-      updatedBy: optObject(object, "updatedBy", type, shared?.author ?? ExpenseAuthor.fromJson),
-      original: OriginalAmount.fromJson(fieldOf(object, "original")),
-    });
+    return readExpense(json, options, shared, undefined) as ExpenseDetails;
   }
+
+  /**
+   * Reads as `fromJson` does, making the same checks in the same order, but makes a model
+   * only of an expense without an id or whose id `keep` answers true for. Any other is
+   * only checked, and answers what the store's validator looks at.
+   */
+  static checkJson(
+    json: unknown,
+    keep: (id: string) => boolean,
+    options?: ModelReadOptions,
+    shared?: SharedReads,
+  ): ExpenseDetails | CheckedExpense {
+    return readExpense(json, options, shared, keep);
+  }
+}
+
+/** What the store's validator reads of an expense: all that a checked one keeps. */
+export type CheckedExpense = Pick<
+  ExpenseDetails,
+  "id" | "amount" | "category" | "paidBy" | "location" | "original"
+>;
+
+function readExpense(
+  json: unknown,
+  options: ModelReadOptions | undefined,
+  shared: SharedReads | undefined,
+  keep: ((id: string) => boolean) | undefined,
+): ExpenseDetails | CheckedExpense {
+  const type = "ExpenseDetails";
+  const object = expectObject(json, type);
+  const id = optString(object, "id", type);
+  const whole = keep === undefined || id === null || keep(id);
+  const category = reqObject(
+    object,
+    "category",
+    type,
+    shared?.category ?? ((o) => ExpenseCategory.fromJson(o, options)),
+  );
+  const amount = optNumber(object, "amount", type);
+  const paidBy = reqObject(
+    object,
+    "paidBy",
+    type,
+    shared?.paidBy ?? ((o) => ExpenseParticipant.fromJson(o, options)),
+  );
+  // The date is the costly part of a read: a checked expense only checks its text.
+  let date: DateTime | null = null;
+  if (whole) date = reqDate(object, "date", type);
+  else checkReqDate(object, "date", type);
+  const note = optString(object, "note", type);
+  const name = optString(object, "name", type);
+  const location = optObject(object, "location", type, ExpenseLocation.fromJson);
+  const attachments = optList(object, "attachments", type, attachmentPath);
+  const createdBy = optObject(object, "createdBy", type, shared?.author ?? ExpenseAuthor.fromJson);
+  const updatedBy = optObject(object, "updatedBy", type, shared?.author ?? ExpenseAuthor.fromJson);
+  const original = OriginalAmount.fromJson(fieldOf(object, "original"));
+  if (date === null) return { id: id as string, amount, category, paidBy, location, original };
+  return new ExpenseDetails({
+    id,
+    category,
+    amount,
+    paidBy,
+    date,
+    note,
+    name,
+    location,
+    attachments,
+    createdBy,
+    updatedBy,
+    original,
+  });
 }
 
 function attachmentPath(item: unknown): string {

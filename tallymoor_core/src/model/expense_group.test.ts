@@ -202,6 +202,44 @@ describe("ExpenseGroup JSON", () => {
     }
   });
 
+  it("reads keeping only the expenses asked for, with the checks and errors of a whole read", () => {
+    const g = group([expense(ann, food, 1, 1), expense(bob, food, 2, 2), expense(ann, fuel, 3, 3)]);
+    const second = g.expenses[1]?.id;
+    const kept = ExpenseGroup.fromJsonKeeping(
+      parseJson(stringifyJson(g.toJson())),
+      (id) => id === second,
+    );
+    const whole = ExpenseGroup.fromJson(parseJson(stringifyJson(g.toJson())));
+    expect(kept.group.toJsonText()).toBe(
+      whole.copyWith({ expenses: [whole.expenses[1] as ExpenseDetails] }).toJsonText(),
+    );
+    expect(kept.expenses.map((e) => [e.id, e instanceof ExpenseDetails])).toEqual(
+      whole.expenses.map((e, i) => [e.id, i === 1]),
+    );
+    const text = stringifyJson(g.toJson());
+    const faults = [
+      text.replace('"title":"Trip"', '"title":5').replace('"amount":1.0', '"amount":"1"'),
+      text.replace('"amount":2.0', '"amount":"2"').replace('"name":"Ann"', '"name":5'),
+      text.replace(/"date":"[^"]*"/, '"date":"soon"').replace('"amount":2.0', '"amount":"2"'),
+      text.replace('"name":"Fuel"', '"name":5'),
+    ];
+    const thrown = (read: () => unknown) => {
+      try {
+        read();
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return "read";
+    };
+    for (const fault of faults) {
+      const message = thrown(() => ExpenseGroup.fromJson(parseJson(fault)));
+      expect(message).not.toBe("read");
+      expect(thrown(() => ExpenseGroup.fromJsonKeeping(parseJson(fault), () => false))).toBe(
+        message,
+      );
+    }
+  });
+
   it("keeps UTC and local flags and microseconds through a round trip", () => {
     const g = group([], {
       startDate: DateTime.local(2024, 3, 1, 0, 0, 0, 0, 7),

@@ -5,7 +5,7 @@ import { FormatException } from "../core/format_exception.ts";
 import { type JsonObject, type JsonValue, jsonInt, RawJson, stringifyJson } from "../core/json.ts";
 import { idOrNew, uuidV4 } from "../core/uuid.ts";
 import { ExpenseCategory } from "./expense_category.ts";
-import { ExpenseDetails, SharedReads } from "./expense_details.ts";
+import { type CheckedExpense, ExpenseDetails, SharedReads } from "./expense_details.ts";
 import { ExpenseGroupType } from "./expense_group_type.ts";
 import { ExpenseParticipant } from "./expense_participant.ts";
 import { GroupBudget } from "./group_budget.ts";
@@ -286,18 +286,52 @@ export class ExpenseGroup {
    * currency, unknown group type name or original amount reads as absent.
    */
   static fromJson(json: unknown, options?: ModelReadOptions): ExpenseGroup {
+    const shared = new SharedReads(options);
+    return ExpenseGroup.read(
+      json,
+      options,
+      (e) => ExpenseDetails.fromJson(e, options, shared),
+      (expenses) => expenses,
+    ).group;
+  }
+
+  /**
+   * Reads as `fromJson` does, making the same checks in the same order, but keeps as models
+   * only the expenses without an id or whose id `keep` answers true for: the others are only
+   * checked. `expenses` holds every expense read, in its place, for the validator.
+   */
+  static fromJsonKeeping(
+    json: unknown,
+    keep: (expenseId: string) => boolean,
+    options?: ModelReadOptions,
+  ): { group: ExpenseGroup; expenses: (ExpenseDetails | CheckedExpense)[] } {
+    const shared = new SharedReads(options);
+    return ExpenseGroup.read(
+      json,
+      options,
+      (e) => ExpenseDetails.checkJson(e, keep, options, shared),
+      (expenses) => expenses.filter((e) => e instanceof ExpenseDetails),
+    );
+  }
+
+  private static read<E>(
+    json: unknown,
+    options: ModelReadOptions | undefined,
+    readExpense: (item: unknown) => E,
+    models: (expenses: E[]) => ExpenseDetails[],
+  ): { group: ExpenseGroup; expenses: E[] } {
     const type = "ExpenseGroup";
     const object = expectObject(json, type);
     const color = fieldOf(object, "color");
     const colorValue = color === undefined ? null : jsonInt(color);
     if (colorValue === undefined) throw new FormatException(`${type}: "color" must be an integer`);
-    const shared = new SharedReads(options);
-    return new ExpenseGroup({
-      id: optString(object, "id", type),
-      title: reqString(object, "title", type),
-      expenses: optList(object, "expenses", type, (e) =>
-        ExpenseDetails.fromJson(e, options, shared),
-      ),
+    const id = optString(object, "id", type);
+    const title = reqString(object, "title", type);
+    const expenses = optList(object, "expenses", type, readExpense);
+    const group = new ExpenseGroup({
+      id,
+      title,
+      expenses: models(expenses),
       participants: optList(object, "participants", type, (p) =>
         ExpenseParticipant.fromJson(p, options),
       ),
@@ -318,6 +352,7 @@ export class ExpenseGroup {
       budget: GroupBudget.fromJson(fieldOf(object, "budget")),
       secondCurrency: SecondCurrency.fromJson(fieldOf(object, "secondCurrency")),
     });
+    return { group, expenses };
   }
 
   // Derived values, computed on each call; an expense without an amount counts as 0.

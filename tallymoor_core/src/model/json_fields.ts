@@ -88,6 +88,13 @@ export function reqDate(json: JsonObject, key: string, type: string): DateTime {
   return date;
 }
 
+/** Checks a required date as `reqDate` does, with the same errors, without making its value. */
+export function checkReqDate(json: JsonObject, key: string, type: string): void {
+  const text = optString(json, key, type);
+  if (text === null) throw missing(type, key);
+  if (!DateTime.isReadable(text)) throw wrongKind(type, key, "a date-time");
+}
+
 /** An array whose elements each pass `readItem`; missing or null reads as an empty list. */
 export function optList<T>(
   json: JsonObject,

@@ -1,5 +1,12 @@
 import { DataIntegrityError, StorageResult, ValidationError } from "../core/storage_result.ts";
+import type { ExpenseDetails } from "../model/expense_details.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
+
+/** What the rules read of an expense. */
+type ValidatedExpense = Pick<
+  ExpenseDetails,
+  "amount" | "category" | "paidBy" | "location" | "original"
+>;
 
 function hasDuplicateIds(items: readonly { id: string }[]): boolean {
   return new Set(items.map((i) => i.id)).size !== items.length;
@@ -23,7 +30,11 @@ function isFiniteOrNull(value: number | null): boolean {
 export class ExpenseGroupValidator {
   private constructor() {}
 
-  static validate(group: ExpenseGroup): StorageResult<void> {
+  /** `expenses` stands for the group's own, in their places, where a reader kept them apart. */
+  static validate(
+    group: ExpenseGroup,
+    expenses: readonly ValidatedExpense[] = group.expenses,
+  ): StorageResult<void> {
     // A later rule under the same key replaces the message but keeps the key's place.
     const errors = new Map<string, string>();
     if (group.title.trim() === "") errors.set("title", "Title cannot be empty");
@@ -41,7 +52,7 @@ export class ExpenseGroupValidator {
     if (hasDuplicateIds(group.categories)) errors.set("categories", "Duplicate category IDs found");
     const participantIds = new Set(group.participants.map((p) => p.id));
     const categoryIds = new Set(group.categories.map((c) => c.id));
-    group.expenses.forEach((expense, i) => {
+    expenses.forEach((expense, i) => {
       const key = `expense_${i}`;
       if (expense.amount === null || !(expense.amount > 0))
         errors.set(key, "Expense amount must be positive");
@@ -53,7 +64,7 @@ export class ExpenseGroupValidator {
         errors.set(key, "Expense category refers to non-existent category");
     });
     // Numbers the store could not write back (an infinity) or that make conversions fail.
-    group.expenses.forEach((expense, i) => {
+    expenses.forEach((expense, i) => {
       const original = expense.original;
       if (original !== null && !(isPositiveAmount(original.amount) && isUsableRate(original.rate)))
         errors.set(`expense_${i}_original`, "Original amount and rate must be positive");

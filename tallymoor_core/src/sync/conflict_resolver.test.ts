@@ -215,6 +215,34 @@ describe("applyDelta", () => {
     );
   });
 
+  // The one at fault is older than the local copy: it is only checked, and refused all the same.
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a date that is not one", { date: "1 June" }, 'ExpenseDetails: "date" must be a date-time'],
+    [
+      "an amount below zero",
+      { amount: -5 },
+      "Group g1 is not valid (expense_1: Expense amount must be positive)",
+    ],
+  ])("refuses a merged group with %s in an expense stored newer", async (_, fault, logged) => {
+    await saveAt(100, shared("g1"));
+    const rows = here.db.prepare("SELECT * FROM expenses WHERE group_id = 'g1'").all();
+    const remote = rename(shared("g1"), "g1-e0", "Renamed");
+    const sent = element(remote, {
+      updated_at: 300,
+      meta_updated_at: 300,
+      expenses: { ...stampsOf(remote, 300), "g1-e1": 50 },
+    });
+    const expenses = sent.expenses as JsonObject[];
+    expenses[1] = { ...expenses[1], ...fault } as JsonObject;
+    const result = await apply(delta([sent]));
+    expect(result.problems.map((p) => [p.reason, p.groupId])).toEqual([
+      [SyncProblemReason.unreadable, "g1"],
+    ]);
+    expect(here.db.prepare("SELECT * FROM expenses WHERE group_id = 'g1'").all()).toEqual(rows);
+    const told = logs.records.map((r) => `${r.message} ${(r.error as Error | undefined)?.message}`);
+    expect(told.join("\n")).toContain(logged);
+  });
+
   it("reports a `_sync` that is a list as unreadable, without a group", async () => {
     await here.dao.grantGroupAccess(SENDER, "g9");
     const result = await apply(delta([element(shared("g9"), []), element(shared("g1"), {})]));

@@ -6,7 +6,7 @@ import { LoggerService } from "../core/logger_service.ts";
 import { ValidationError } from "../core/storage_result.ts";
 import type { ExpenseAuthor } from "../model/expense_author.ts";
 import type { ExpenseCategory } from "../model/expense_category.ts";
-import type { ExpenseDetails } from "../model/expense_details.ts";
+import type { CheckedExpense, ExpenseDetails } from "../model/expense_details.ts";
 import { ExpenseGroup } from "../model/expense_group.ts";
 import type { ExpenseParticipant } from "../model/expense_participant.ts";
 import { OriginalAmount } from "../model/original_amount.ts";
@@ -53,8 +53,11 @@ export class InvalidReceivedGroupError extends Error {
 }
 
 /** The store's one gate: a received group is written only when the validator accepts it. */
-function ensureValid(group: ExpenseGroup): void {
-  const invalid = ExpenseGroupValidator.validate(group).error;
+function ensureValid(
+  group: ExpenseGroup,
+  expenses: readonly (ExpenseDetails | CheckedExpense)[] = group.expenses,
+): void {
+  const invalid = ExpenseGroupValidator.validate(group, expenses).error;
   if (invalid === null) return;
   const fields =
     invalid instanceof ValidationError
@@ -453,8 +456,15 @@ export class ConflictResolver {
     const shell = sqliteGroupMapper.loadGroupShell(db, id);
     if (shell === null) return false;
     const stored = StoredExpenseIndex.read(db, id);
-    const remote = ExpenseGroup.fromJson(remoteJson);
-    ensureValid(remote);
+    // A received expense that a newer stored one beats is checked as a read would, never made a model.
+    const { group: remote, expenses: received } = ExpenseGroup.fromJsonKeeping(
+      remoteJson,
+      (expenseId) => {
+        const local = stored.byId.get(expenseId);
+        return local === undefined || local.stamp <= (remoteStamps.get(expenseId) ?? 0);
+      },
+    );
+    ensureValid(remote, received);
     const remoteById = firstById(remote.expenses);
 
     const tombstones = new Map(

@@ -214,59 +214,20 @@ export class StoredExpenseIndex {
   private constructor(
     private readonly db: SqlDatabase,
     readonly groupId: string,
-    private readonly stamps: Map<string, { stamp: number; fingerprint: string | null }>,
-    private fingerprintsRead: boolean,
+    readonly byId: ReadonlyMap<string, StoredStamp>,
   ) {}
 
-  /**
-   * `fingerprints: false` leaves them to `withFingerprints`, for a reader that may
-   * need only the stamps: the texts are most of what this reads.
-   */
-  static read(
-    db: SqlDatabase,
-    groupId: string,
-    options: { fingerprints?: boolean } = {},
-  ): StoredExpenseIndex {
-    const fingerprints = options.fingerprints ?? true;
-    const byId = new Map<string, { stamp: number; fingerprint: string | null }>();
-    // Unsorted: sorting carries every fingerprint through the sort.
-    if (fingerprints)
-      for (const [id, stamp, fingerprint] of statement(
-        db,
-        "SELECT id, updated_at, fingerprint FROM expenses WHERE group_id = ?",
-      )
-        .raw()
-        .all(groupId) as [string, number, string | null][])
-        byId.set(id, { stamp, fingerprint });
-    else
-      for (const [id, stamp] of statement(
-        db,
-        "SELECT id, updated_at FROM expenses WHERE group_id = ?",
-      )
-        .raw()
-        .all(groupId) as [string, number][])
-        byId.set(id, { stamp, fingerprint: null });
-    return new StoredExpenseIndex(db, groupId, byId, fingerprints);
-  }
-
-  get byId(): ReadonlyMap<string, StoredStamp> {
-    return this.stamps;
-  }
-
-  /** This index, its fingerprints read: before any of them is compared. */
-  withFingerprints(): this {
-    if (this.fingerprintsRead) return this;
-    this.fingerprintsRead = true;
-    for (const [id, fingerprint] of statement(
-      this.db,
-      "SELECT id, fingerprint FROM expenses WHERE group_id = ?",
+  static read(db: SqlDatabase, groupId: string): StoredExpenseIndex {
+    const byId = new Map<string, StoredStamp>();
+    for (const [id, stamp, fingerprint] of statement(
+      db,
+      // Unsorted: sorting carries every fingerprint through the sort.
+      "SELECT id, updated_at, fingerprint FROM expenses WHERE group_id = ?",
     )
       .raw()
-      .all(this.groupId) as [string, string | null][]) {
-      const entry = this.stamps.get(id);
-      if (entry !== undefined) entry.fingerprint = fingerprint;
-    }
-    return this;
+      .all(groupId) as [string, number, string | null][])
+      byId.set(id, { stamp, fingerprint });
+    return new StoredExpenseIndex(db, groupId, byId);
   }
 
   /** The ids in the order a load reads the rows. */

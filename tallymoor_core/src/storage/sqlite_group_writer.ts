@@ -321,7 +321,7 @@ export class SqliteGroupWriter {
     recordDeletions: boolean,
     stored?: StoredExpenseIndex,
   ): void {
-    const index = (stored ?? StoredExpenseIndex.read(db, group.id)).withFingerprints();
+    const index = stored ?? StoredExpenseIndex.read(db, group.id);
     // Unchanged rows are told by their fingerprints alone, and only restamped, all at once;
     // the rest is compared and written after everything it needs of the stored rows is read.
     const newStamps: [string, number][] = [];

@@ -452,11 +452,10 @@ export class ConflictResolver {
     remoteTombstones: StampMap,
   ): boolean {
     const id = String(localRow.id);
-    // The local rows' stamps; whole rows only where the merge needs them.
+    // The local rows' stamps and fingerprints; whole rows only where the merge needs them.
     const shell = sqliteGroupMapper.loadGroupShell(db, id);
     if (shell === null) return false;
-    // Most received groups lose to the stored stamps: their fingerprints are read only when compared.
-    const stored = StoredExpenseIndex.read(db, id, { fingerprints: false });
+    const stored = StoredExpenseIndex.read(db, id);
     // A received expense that a newer stored one beats is checked as a read would, never made a model.
     const { group: remote, expenses: received } = ExpenseGroup.fromJsonKeeping(
       remoteJson,
@@ -479,12 +478,8 @@ export class ConflictResolver {
     const rowOf = (expenseId: string) => stored.full().byId.get(expenseId) as ColumnValue[];
     // Equal stamps: the received expense wins only over a stored one it differs from.
     const storedAlike = (theirs: ExpenseDetails, expenseId: string) =>
-      sameAsFingerprint(
-        theirs,
-        stored.withFingerprints().byId.get(expenseId),
-        participantsById,
-        categoriesById,
-      ) || sameAsStored(theirs, rowOf(expenseId), stored.full(), participantsById, categoriesById);
+      sameAsFingerprint(theirs, stored.byId.get(expenseId), participantsById, categoriesById) ||
+      sameAsStored(theirs, rowOf(expenseId), stored.full(), participantsById, categoriesById);
 
     const localMeta = Number(localRow.meta_updated_at ?? localRow.updated_at ?? 0);
     // Equal stamps from two devices must not leave each with its own: both pick the same.

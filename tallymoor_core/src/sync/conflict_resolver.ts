@@ -525,7 +525,7 @@ export class ConflictResolver {
     const mergeOne = (expenseId: string, local: StoredStamp | undefined) => {
       const theirs = remoteById.get(expenseId);
       const myStamp = local?.stamp ?? 0;
-      const theirStamp = remoteStamps.get(expenseId) ?? 0;
+      const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(expenseId) ?? 0);
       let mine: ExpenseDetails | undefined;
       let takeRemote = false;
       if (theirs !== undefined) {
@@ -756,7 +756,8 @@ function wouldChange(
   const decide = (expenseId: string, local: StoredStamp | undefined): boolean => {
     const theirs = remoteById.get(expenseId);
     const myStamp = local?.stamp ?? 0;
-    const theirStamp = remoteStamps.get(expenseId) ?? 0;
+    // Only a received expense read as a model can win: most are not, and the lookup is not free.
+    const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(expenseId) ?? 0);
     const takeRemote =
       theirs !== undefined &&
       (local === undefined ||

@@ -199,6 +199,8 @@ export interface StoredStamp {
   readonly stamp: number;
   /** Null when the row's content has none: it is then compared in full. */
   readonly fingerprint: string | null;
+  /** The row's rowid, where it was read in the transaction that uses it. */
+  readonly rowid?: number;
 }
 
 /**
@@ -219,14 +221,14 @@ export class StoredExpenseIndex {
 
   static read(db: SqlDatabase, groupId: string): StoredExpenseIndex {
     const byId = new Map<string, StoredStamp>();
-    for (const [id, stamp, fingerprint] of statement(
+    for (const [id, stamp, fingerprint, rowid] of statement(
       db,
       // Unsorted: sorting carries every fingerprint through the sort.
-      "SELECT id, updated_at, fingerprint FROM expenses WHERE group_id = ?",
+      "SELECT id, updated_at, fingerprint, rowid FROM expenses WHERE group_id = ?",
     )
       .raw()
-      .all(groupId) as [string, number, string | null][])
-      byId.set(id, { stamp, fingerprint });
+      .all(groupId) as [string, number, string | null, number][])
+      byId.set(id, { stamp, fingerprint, rowid });
     return new StoredExpenseIndex(db, groupId, byId);
   }
 

@@ -33,9 +33,6 @@ const NOT_METADATA: ReadonlySet<string> = new Set([
   "auto_location_enabled",
 ]);
 
-/** Text that JSON cannot carry through SQLite unchanged. */
-const LONE_SURROGATE = /\p{Cs}/u;
-
 /** At most this many ids go into one `IN (…)` list. */
 const DELETE_CHUNK = 500;
 
@@ -46,6 +43,21 @@ export interface GroupWriteOptions {
   recordDeletions?: boolean;
   /** The group's stored expense rows, when the caller has just read them in this transaction. */
   stored?: StoredExpenseIndex;
+  /**
+   * What the caller already knows of each of the group's expenses, by position:
+   * its row in `stored` and the stamp to store. The ids are then distinct, and
+   * `expenseStamps` is not read.
+   */
+  plan?: ExpensePlan;
+}
+
+/** An expense id, the stamp to store over its unchanged row, and the row's rowid if known. */
+type NewStamp = readonly [string, number, number | undefined];
+
+/** Per expense of a group, by position: its stored row (if any) and its stamp. */
+export interface ExpensePlan {
+  readonly stored: readonly (StoredStamp | undefined)[];
+  readonly stamps: readonly number[];
 }
 
 type MemberTable = "participants" | "categories";
@@ -141,6 +153,7 @@ export class SqliteGroupWriter {
       expenseStamps,
       recordDeletions,
       options.stored,
+      options.plan,
     );
 
     // Members go last: a stale one may still be named by an expense removed above.
@@ -320,33 +333,49 @@ export class SqliteGroupWriter {
     expenseStamps: Pick<ReadonlyMap<string, number>, "get">,
     recordDeletions: boolean,
     stored?: StoredExpenseIndex,
+    plan?: ExpensePlan,
   ): void {
     const index = stored ?? StoredExpenseIndex.read(db, group.id);
+    const expenses = group.expenses;
     // Unchanged rows are told by their fingerprints alone, and only restamped, all at once;
     // the rest is compared and written after everything it needs of the stored rows is read.
-    const newStamps: [string, number][] = [];
-    const rest: [ExpenseDetails, string | null][] = [];
-    const handled = new Set<string>();
+    const newStamps: NewStamp[] = [];
+    const rest: number[] = [];
+    const rows: (StoredStamp | undefined)[] = plan === undefined ? [] : [...plan.stored];
+    const stamps: (number | undefined)[] = plan === undefined ? [] : [...plan.stamps];
+    const fingerprints: (string | null)[] = new Array(expenses.length);
+    // Without a plan, a repeated id is written once, as its first expense.
+    const handled = plan === undefined ? new Set<string>() : null;
+    let storedSeen = 0;
     let fullNeeded = false;
-    for (const expense of group.expenses) {
+    for (let i = 0; i < expenses.length; i++) {
+      const expense = expenses[i] as ExpenseDetails;
       const id = expense.id;
-      if (handled.has(id)) continue;
-      handled.add(id);
+      if (handled !== null) {
+        if (handled.has(id)) continue;
+        handled.add(id);
+        rows[i] = index.byId.get(id);
+        stamps[i] = expenseStamps.get(id);
+      }
+      const row = rows[i];
+      if (row !== undefined) storedSeen++;
       const fingerprint = expenseFingerprint(expense);
-      const row = index.byId.get(id);
       if (row?.fingerprint != null && row.fingerprint === fingerprint) {
-        const stamp = expenseStamps.get(id);
-        if (stamp !== undefined && stamp !== row.stamp) newStamps.push([id, stamp]);
+        const stamp = stamps[i];
+        if (stamp !== undefined && stamp !== row.stamp) newStamps.push([id, stamp, row.rowid]);
         continue;
       }
       if (row !== undefined && row.fingerprint === null) fullNeeded = true;
-      rest.push([expense, fingerprint]);
+      fingerprints[i] = fingerprint;
+      rest.push(i);
     }
     if (fullNeeded) index.full();
     if (rest.length > 0) index.pathsOf("");
 
-    for (const [expense, fingerprint] of rest) {
-      const row = index.byId.get(expense.id);
+    for (const i of rest) {
+      const expense = expenses[i] as ExpenseDetails;
+      const fingerprint = fingerprints[i] ?? null;
+      const row = rows[i];
       const same =
         row !== undefined &&
         SqliteGroupWriter._sameContent(expense, group.id, fingerprint, row, () => {
@@ -361,12 +390,17 @@ export class SqliteGroupWriter {
         row,
         same,
         () => index.pathsOf(expense.id),
-        { stamp: expenseStamps.get(expense.id), stampTime, newStamps },
+        { stamp: stamps[i], stampTime, newStamps },
       );
     }
     SqliteGroupWriter._writeStamps(db, newStamps);
 
-    const stale = [...index.byId.keys()].filter((id) => !handled.has(id));
+    // Every stored row was met once when as many were met as are stored.
+    let stale: string[] = [];
+    if (storedSeen !== index.byId.size) {
+      const kept = handled ?? new Set(expenses.map((e) => e.id));
+      stale = [...index.byId.keys()].filter((id) => !kept.has(id));
+    }
     SqliteGroupWriter._deleteIds(db, "attachments", stale, { column: "expense_id" });
     SqliteGroupWriter._deleteIds(db, "expenses", stale);
     if (recordDeletions) {
@@ -393,13 +427,13 @@ export class SqliteGroupWriter {
     stored: StoredStamp | undefined,
     sameContent: boolean,
     storedPaths: () => readonly string[],
-    stamps: { stamp: number | undefined; stampTime: number; newStamps?: [string, number][] },
+    stamps: { stamp: number | undefined; stampTime: number; newStamps?: NewStamp[] },
   ): void {
     const { stamp, stampTime, newStamps } = stamps;
     if (sameContent) {
       if (stamp !== undefined && stamp !== stored?.stamp) {
-        if (newStamps !== undefined) newStamps.push([expense.id, stamp]);
-        else SqliteGroupWriter._writeStamps(db, [[expense.id, stamp]]);
+        if (newStamps !== undefined) newStamps.push([expense.id, stamp, stored?.rowid]);
+        else SqliteGroupWriter._writeStamps(db, [[expense.id, stamp, undefined]]);
       }
       return;
     }
@@ -433,23 +467,22 @@ export class SqliteGroupWriter {
    * column, leaving the rows' indexes alone. Many go in one statement, since a
    * received group can restamp thousands of rows.
    */
-  static _writeStamps(db: SqlDatabase, stamps: readonly (readonly [string, number])[]): void {
-    // Ids that are not well-formed text would not cross JSON unchanged.
-    if (stamps.length < 2 || stamps.some(([id]) => LONE_SURROGATE.test(id))) {
-      const update = statement(db, "UPDATE expenses SET updated_at = ? WHERE id = ?");
-      for (const [id, stamp] of stamps) update.run(stamp, id);
+  static _writeStamps(db: SqlDatabase, stamps: readonly NewStamp[]): void {
+    if (stamps.length >= 2 && stamps.every((s) => s[2] !== undefined)) {
+      // By rowid, read in this transaction: no lookup of each id, and the ids stay out of the text.
+      const members = new Array<string>(stamps.length);
+      for (let i = 0; i < stamps.length; i++) {
+        const [, stamp, rowid] = stamps[i] as NewStamp;
+        members[i] = `"${rowid}":${stamp}`;
+      }
+      statement(
+        db,
+        "UPDATE expenses SET updated_at = s.value FROM json_each(?) AS s WHERE expenses.rowid = CAST(s.key AS INTEGER)",
+      ).run(`{${members.join(",")}}`);
       return;
     }
-    // The object's text written directly: the ids are distinct, the stamps integers.
-    const members = new Array<string>(stamps.length);
-    for (let i = 0; i < stamps.length; i++) {
-      const [id, stamp] = stamps[i] as readonly [string, number];
-      members[i] = `${JSON.stringify(id)}:${stamp}`;
-    }
-    statement(
-      db,
-      "UPDATE expenses SET updated_at = s.value FROM json_each(?) AS s WHERE expenses.id = s.key",
-    ).run(`{${members.join(",")}}`);
+    const update = statement(db, "UPDATE expenses SET updated_at = ? WHERE id = ?");
+    for (const [id, stamp] of stamps) update.run(stamp, id);
   }
 
   /** Same length and the same path at every position. */

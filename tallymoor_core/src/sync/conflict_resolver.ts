@@ -520,8 +520,10 @@ export class ConflictResolver {
         stored.full().paths.get(row[X.id] as string) ?? [],
         authors,
       );
+    // Handed to the writer by position, so that it looks nothing up again.
     const merged: ExpenseDetails[] = [];
-    const mergedStamps: StampMap = new Map();
+    const mergedRows: (StoredStamp | undefined)[] = [];
+    const mergedStamps: number[] = [];
     const mergeOne = (expenseId: string, local: StoredStamp | undefined) => {
       const theirs = remoteById.get(expenseId);
       const myStamp = local?.stamp ?? 0;
@@ -540,7 +542,8 @@ export class ConflictResolver {
       const deletedAt = tombstones.get(expenseId);
       if (deletedAt === undefined || deletedAt < stamp) {
         merged.push(takeRemote ? (theirs as ExpenseDetails) : (mine ?? mineOf(rowOf(expenseId))));
-        mergedStamps.set(expenseId, stamp);
+        mergedRows.push(local);
+        mergedStamps.push(stamp);
         if (takeRemote) changed = true;
         if (deletedAt !== undefined) {
           tombstones.delete(expenseId);
@@ -583,9 +586,9 @@ export class ConflictResolver {
       now,
     );
     SqliteGroupWriter.write(db, group, row, now, {
-      expenseStamps: mergedStamps,
       recordDeletions: false,
       stored,
+      plan: { stored: mergedRows, stamps: mergedStamps },
     });
     this._replaceTombstones(db, id, tombstones);
     this.keepOnePinned(db, group);

@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { PNG } from "pngjs";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import {
   test as base,
@@ -13,6 +12,7 @@ import {
   type OutsideStubs,
   type RunningDevice,
   SCREENSHOTS,
+  smallPng,
   startOutsideStubs,
   stopDevice,
 } from "./device_fixture.ts";
@@ -85,12 +85,6 @@ async function shot(page: Page, name: string) {
     document.getAnimations().every((a) => a.playState !== "running"),
   );
   await page.screenshot({ path: path.join(SCREENSHOTS, `a11y-${name}.png`) });
-}
-
-function smallPng(): Buffer {
-  const png = new PNG({ width: 8, height: 8 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 90, 40, 255], i);
-  return PNG.sync.write(png);
 }
 
 const homePage = (page: Page) => page.locator("[data-page=home]");

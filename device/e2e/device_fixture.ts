@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, test as base } from "@playwright/test";
+import { PNG } from "pngjs";
 import { type NominatimStub, startNominatimStub } from "tallymoor_core/testing";
 import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
 import { startUnsplashStub, type UnsplashStub } from "../src/testing/unsplash_stub.ts";
@@ -251,4 +252,11 @@ export async function logRequests(context: BrowserContext) {
     seen,
     outside: () => seen.filter((url) => /^(https?|wss?):/.test(url) && !isLoopbackUrl(url)),
   };
+}
+
+/** A tiny one-colour PNG, for a picture the tests attach through the file picker. */
+export function smallPng(): Buffer {
+  const png = new PNG({ width: 8, height: 8 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
+  return PNG.sync.write(png);
 }

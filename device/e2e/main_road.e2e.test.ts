@@ -11,7 +11,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
-import { PNG } from "pngjs";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import {
   test as base,
@@ -21,6 +20,7 @@ import {
   type OutsideStubs,
   type RunningDevice,
   SCREENSHOTS,
+  smallPng,
   startOutsideStubs,
   stopDevice,
 } from "./device_fixture.ts";
@@ -74,12 +74,6 @@ async function shot(page: Page, name: string) {
     document.getAnimations().every((a) => a.playState !== "running"),
   );
   await page.screenshot({ path: path.join(SCREENSHOTS, `main-road-${name}.png`) });
-}
-
-function smallPng(): Buffer {
-  const png = new PNG({ width: 8, height: 8 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
-  return PNG.sync.write(png);
 }
 
 /** Files of 64 MiB or more anywhere under the folder: an upload that was read whole. */

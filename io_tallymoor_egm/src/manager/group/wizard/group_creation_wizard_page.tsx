@@ -10,7 +10,6 @@ import {
 import {
   AppSystemUI,
   AppToast,
-  type BuildContext,
   cssColor,
   focusFirstIn,
   lastInputWasKeyboard,

@@ -4,6 +4,7 @@ import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import {
+  attachPngFromFile,
   test as base,
   expect,
   launchDevice,
@@ -12,7 +13,6 @@ import {
   type OutsideStubs,
   type RunningDevice,
   SCREENSHOTS,
-  smallPng,
   startOutsideStubs,
   stopDevice,
 } from "./device_fixture.ts";
@@ -543,15 +543,7 @@ async function makeTheGroup(page: Page) {
   await expect(formPage(page)).toHaveCount(0);
   // A picture, for the viewer.
   await full("10.01", "Coffee");
-  await page.getByRole("button", { name: "Add attachment" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "From a file" }).click();
-  await (await chooser).setFiles({
-    name: "receipt.png",
-    mimeType: "image/png",
-    buffer: smallPng(),
-  });
-  await expect(page.locator("[data-attachment-row]")).toContainText("receipt.png");
+  await attachPngFromFile(page);
   await formPage(page).getByTestId("expense-save").click();
   await expect(formPage(page)).toHaveCount(0);
 

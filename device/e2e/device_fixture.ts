@@ -5,7 +5,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, test as base } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
 import { PNG } from "pngjs";
 import { type NominatimStub, startNominatimStub } from "tallymoor_core/testing";
 import { startTileStub, type TileStub } from "../src/testing/tile_stub.ts";
@@ -259,4 +265,17 @@ export function smallPng(): Buffer {
   const png = new PNG({ width: 8, height: 8 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
   return PNG.sync.write(png);
+}
+
+/** Attaches `smallPng` as "receipt.png" through an open form's file picker. */
+export async function attachPngFromFile(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Add attachment" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "From a file" }).click();
+  await (await chooser).setFiles({
+    name: "receipt.png",
+    mimeType: "image/png",
+    buffer: smallPng(),
+  });
+  await expect(page.locator("[data-attachment-row]")).toContainText("receipt.png");
 }

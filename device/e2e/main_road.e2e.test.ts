@@ -13,6 +13,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { expectNoSeriousViolations } from "./a11y.ts";
 import {
+  attachPngFromFile,
   test as base,
   expect,
   launchDevice,
@@ -20,7 +21,6 @@ import {
   type OutsideStubs,
   type RunningDevice,
   SCREENSHOTS,
-  smallPng,
   startOutsideStubs,
   stopDevice,
 } from "./device_fixture.ts";
@@ -206,15 +206,7 @@ test.describe("the main road", () => {
       await pickPayer(page, "Alex");
       await formPage(page).getByRole("button", { name: "Note", exact: true }).click();
       await formPage(page).getByRole("textbox", { name: "Note" }).fill("=2+2");
-      await page.getByRole("button", { name: "Add attachment" }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "From a file" }).click();
-      await (await chooser).setFiles({
-        name: "receipt.png",
-        mimeType: "image/png",
-        buffer: smallPng(),
-      });
-      await expect(page.locator("[data-attachment-row]")).toContainText("receipt.png");
+      await attachPngFromFile(page);
       await shot(page, "2-coffee-attachment");
       await formPage(page).getByTestId("expense-save").click();
       await expect(formPage(page)).toHaveCount(0);

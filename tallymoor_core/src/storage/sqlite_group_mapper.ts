@@ -217,23 +217,37 @@ export class StoredExpenseIndex {
     private readonly db: SqlDatabase,
     readonly groupId: string,
     readonly byId: ReadonlyMap<string, StoredStamp>,
+    private readonly inLoadOrder: boolean,
   ) {}
 
-  static read(db: SqlDatabase, groupId: string): StoredExpenseIndex {
+  /**
+   * `inLoadOrder` reads the rows in the order a load reads them, for a caller
+   * that walks them in that order: a little dearer than unsorted, but cheaper
+   * than asking for the order apart.
+   */
+  static read(
+    db: SqlDatabase,
+    groupId: string,
+    options: { inLoadOrder?: boolean } = {},
+  ): StoredExpenseIndex {
+    const inLoadOrder = options.inLoadOrder ?? false;
     const byId = new Map<string, StoredStamp>();
     for (const [id, stamp, fingerprint, rowid] of statement(
       db,
-      // Unsorted: sorting carries every fingerprint through the sort.
-      "SELECT id, updated_at, fingerprint, rowid FROM expenses WHERE group_id = ?",
+      inLoadOrder
+        ? "SELECT id, updated_at, fingerprint, rowid FROM expenses WHERE group_id = ? ORDER BY date DESC"
+        : "SELECT id, updated_at, fingerprint, rowid FROM expenses WHERE group_id = ?",
     )
       .raw()
       .all(groupId) as [string, number, string | null, number][])
       byId.set(id, { stamp, fingerprint, rowid });
-    return new StoredExpenseIndex(db, groupId, byId);
+    return new StoredExpenseIndex(db, groupId, byId, inLoadOrder);
   }
 
   /** The ids in the order a load reads the rows. */
   loadOrder(): readonly string[] {
+    // The index's own keys where it can: looking them up again costs nothing more.
+    if (this.inLoadOrder) return [...this.byId.keys()];
     if (this.rows?.list !== undefined) return this.rows.list.map((r) => r[X.id] as string);
     return statement(this.db, "SELECT id FROM expenses WHERE group_id = ? ORDER BY date DESC")
       .pluck()

@@ -455,7 +455,7 @@ export class ConflictResolver {
     // The local rows' stamps and fingerprints; whole rows only where the merge needs them.
     const shell = sqliteGroupMapper.loadGroupShell(db, id);
     if (shell === null) return false;
-    const stored = StoredExpenseIndex.read(db, id);
+    const stored = StoredExpenseIndex.read(db, id, { inLoadOrder: true });
     // A received expense that a newer stored one beats is checked as a read would, never made a model.
     const { group: remote, expenses: received } = ExpenseGroup.fromJsonKeeping(
       remoteJson,
@@ -527,7 +527,8 @@ export class ConflictResolver {
     const mergeOne = (expenseId: string, local: StoredStamp | undefined) => {
       const theirs = remoteById.get(expenseId);
       const myStamp = local?.stamp ?? 0;
-      const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(expenseId) ?? 0);
+      // By the received id: that text has been looked up in the stamps before, a stored one not.
+      const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(theirs.id) ?? 0);
       let mine: ExpenseDetails | undefined;
       let takeRemote = false;
       if (theirs !== undefined) {
@@ -760,7 +761,7 @@ function wouldChange(
     const theirs = remoteById.get(expenseId);
     const myStamp = local?.stamp ?? 0;
     // Only a received expense read as a model can win: most are not, and the lookup is not free.
-    const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(expenseId) ?? 0);
+    const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(theirs.id) ?? 0);
     const takeRemote =
       theirs !== undefined &&
       (local === undefined ||

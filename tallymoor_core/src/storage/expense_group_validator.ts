@@ -52,16 +52,16 @@ export class ExpenseGroupValidator {
     if (hasDuplicateIds(group.categories)) errors.set("categories", "Duplicate category IDs found");
     const participantIds = new Set(group.participants.map((p) => p.id));
     const categoryIds = new Set(group.categories.map((c) => c.id));
+    // The key is written only for an expense that fails: a large group holds thousands.
     expenses.forEach((expense, i) => {
-      const key = `expense_${i}`;
       if (expense.amount === null || !(expense.amount > 0))
-        errors.set(key, "Expense amount must be positive");
+        errors.set(`expense_${i}`, "Expense amount must be positive");
       else if (!Number.isFinite(expense.amount))
-        errors.set(key, "Expense amount must be a finite number");
+        errors.set(`expense_${i}`, "Expense amount must be a finite number");
       if (!participantIds.has(expense.paidBy.id))
-        errors.set(key, "Expense paidBy refers to non-existent participant");
+        errors.set(`expense_${i}`, "Expense paidBy refers to non-existent participant");
       if (!categoryIds.has(expense.category.id))
-        errors.set(key, "Expense category refers to non-existent category");
+        errors.set(`expense_${i}`, "Expense category refers to non-existent category");
     });
     // Numbers the store could not write back (an infinity) or that make conversions fail.
     expenses.forEach((expense, i) => {

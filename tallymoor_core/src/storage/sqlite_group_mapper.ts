@@ -16,7 +16,7 @@ import { SettlePayment } from "../model/settle_payment.ts";
 import { AppContext } from "../platform/app_context.ts";
 import type { SqlDatabase } from "../platform/sql_database.ts";
 import { DeviceIdentity } from "../sync/device_identity.ts";
-import { CONTENT_COLUMNS, contentFingerprint } from "./expense_fingerprint.ts";
+import { CONTENT_COLUMNS, FingerprintKey } from "./expense_fingerprint.ts";
 import { type ColumnMap, type ColumnValue, statement } from "./sql_rows.ts";
 import { SQLITE_LOGGER } from "./sqlite_schema.ts";
 
@@ -158,40 +158,44 @@ const CONTENT_INDEXES = CONTENT_COLUMNS.map((c) => X[c]);
 
 /** The fingerprint of the row that `expenseToMap` and these attachments store. */
 export function expenseFingerprint(e: ExpenseDetails): string | null {
-  const place = e.location;
-  const created = e.createdBy;
-  const updated = e.updatedBy;
   // In `CONTENT_COLUMNS` order, as `EXPENSE_COLUMN_SOURCES` gives each column.
-  return contentFingerprint(
-    [
-      e.name ?? "",
-      e.amount,
-      e.date.millisecondsSinceEpoch,
-      e.category.id,
-      e.paidBy.id,
-      place?.latitude ?? null,
-      place?.longitude ?? null,
-      place?.name ?? null,
-      place === null ? null : compactJson(place.toJson()),
-      e.note,
-      created?.deviceId ?? null,
-      created?.deviceName ?? null,
-      created?.userName ?? null,
-      updated?.deviceId ?? null,
-      updated?.deviceName ?? null,
-      updated?.userName ?? null,
-      e.original === null ? null : compactJson(e.original.toJson()),
-    ],
-    e.attachments,
-  );
+  const key = new FingerprintKey();
+  key.text(e.name ?? "");
+  key.number(e.amount);
+  key.number(e.date.millisecondsSinceEpoch);
+  key.text(e.category.id);
+  key.text(e.paidBy.id);
+  const place = e.location;
+  if (place === null) key.nulls(4);
+  else {
+    key.number(place.latitude);
+    key.number(place.longitude);
+    key.text(place.name);
+    // The text `compactJson(place.toJson())` stores, written without the object.
+    key.text(place.toJsonText());
+  }
+  key.text(e.note);
+  authorKey(key, e.createdBy);
+  authorKey(key, e.updatedBy);
+  key.text(e.original === null ? null : e.original.toJsonText());
+  return key.digest(e.attachments);
+}
+
+function authorKey(key: FingerprintKey, author: ExpenseAuthor | null): void {
+  if (author === null) key.nulls(3);
+  else {
+    key.text(author.deviceId);
+    key.text(author.deviceName);
+    key.text(author.userName);
+  }
 }
 
 /** The fingerprint of a stored row (as `selectExpenseArrays` reads it) with its attachment paths. */
 export function rowFingerprint(r: readonly ColumnValue[], paths: readonly string[]): string | null {
-  return contentFingerprint(
-    CONTENT_INDEXES.map((i) => r[i] ?? null),
-    paths,
-  );
+  const key = new FingerprintKey();
+  for (let i = 0; i < CONTENT_INDEXES.length; i++)
+    key.value(r[CONTENT_INDEXES[i] as number] ?? null);
+  return key.digest(paths);
 }
 
 /** What a save or a merge first reads of a stored expense row. */

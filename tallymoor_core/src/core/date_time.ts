@@ -65,6 +65,84 @@ function fieldsToEpochMs(
   return date.getTime();
 }
 
+const DAY_MS = 86_400_000;
+
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar, for any year. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+// Local wall time to epoch ms through the Date setters asks the zone rules anew on each call,
+// which costs most of a received group's read. A local day whose offset is the same 40 hours
+// before its start and 40 hours after is read with that offset. That is exact because, in
+// every zone of the time zone database, an offset differs from UTC by less than 16 hours,
+// moves by at most 24 hours at a time and never twice within 80 hours (the closest two
+// changes are about 95 hours apart): no change lies in that window, so every time of the day
+// and the setters' own first step (the day at the time of day of the epoch) share the offset.
+// Any other day goes through the setters.
+const STEADY_PROBE_MS = 40 * 3_600_000;
+const STEADY_DAYS = 4096;
+
+/** Offset in ms by local day number, NaN for a day near a change; emptied after each task. */
+const steadyOffsets = new Map<number, number>();
+
+function forgetSteadyOffsets(): void {
+  steadyOffsets.clear();
+}
+
+/** The offset of every time of the local day, or NaN when it cannot be told cheaply. */
+function steadyOffsetOf(day: number): number {
+  let offset = steadyOffsets.get(day);
+  if (offset === undefined) {
+    // The zone may change between tasks (a new setting, TZ in Node), never within one.
+    if (steadyOffsets.size === 0) queueMicrotask(forgetSteadyOffsets);
+    else if (steadyOffsets.size >= STEADY_DAYS) steadyOffsets.clear();
+    const start = day * DAY_MS;
+    const before = offsetAt(start - STEADY_PROBE_MS);
+    offset = before === offsetAt(start + STEADY_PROBE_MS) ? before : Number.NaN;
+    steadyOffsets.set(day, offset);
+  }
+  return offset;
+}
+
+/** The local offset in ms at an instant, to the second (`getTimezoneOffset` cuts it to minutes). */
+function offsetAt(epochMs: number): number {
+  const d = new Date(epochMs);
+  const wall =
+    daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate()) * DAY_MS +
+    ((d.getHours() * 60 + d.getMinutes()) * 60 + d.getSeconds()) * 1000 +
+    d.getMilliseconds();
+  return wall - epochMs;
+}
+
+/**
+ * `fieldsToEpochMs` for fields in range and a year from 0 to 9999, without the setters where
+ * the offset is steady.
+ */
+function inRangeFieldsToEpochMs(
+  isUtc: boolean,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const dayNumber = daysFromCivil(year, month, day);
+  const wall = dayNumber * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  if (isUtc) return wall;
+  const offset = steadyOffsetOf(dayNumber);
+  if (!Number.isNaN(offset)) return wall - offset;
+  return fieldsToEpochMs(false, year, month, day, hour, minute, second, millisecond);
+}
+
 /** year, month (1–12), day, hour, minute, second, millisecond, microsecond; all but the year default to their first value. */
 type FieldList = [
   year: number,
@@ -308,18 +386,18 @@ export class DateTime {
    * and "Z" or an offset, either of which gives a UTC value. Without them the text is local time.
    */
   static parse(text: string): DateTime {
-    // Received groups repeat the same texts (a member's creation time in every expense).
+    return DateTime.parseWritten(text) ?? DateTime.parseOther(text);
+  }
+
+  private static parseOther(text: string): DateTime {
+    // Received groups may repeat the same texts in other forms (a member's creation time in every expense).
     let parsed = recentlyParsed.get(text);
     if (parsed === undefined) {
-      parsed = DateTime.parseUncached(text);
+      parsed = DateTime.parseAny(text);
       if (recentlyParsed.size >= RECENTLY_PARSED) recentlyParsed.clear();
       recentlyParsed.set(text, parsed);
     }
     return parsed;
-  }
-
-  private static parseUncached(text: string): DateTime {
-    return DateTime.parseWritten(text) ?? DateTime.parseAny(text);
   }
 
   /**
@@ -328,19 +406,44 @@ export class DateTime {
    * which `parseAny` reads.
    */
   private static parseWritten(text: string): DateTime | null {
-    if (!isWrittenForm(text)) return null;
-    const isUtc = text.charCodeAt(text.length - 1) === 90; // "Z"
-    const ms = fieldsToEpochMs(
-      isUtc,
-      digitsAt(text, 0, 4),
-      digitsAt(text, 5, 7),
-      digitsAt(text, 8, 10),
-      digitsAt(text, 11, 13),
-      digitsAt(text, 14, 16),
-      digitsAt(text, 17, 19),
-      digitsAt(text, 20, 23),
-    );
-    const microsecond = text.length - (isUtc ? 1 : 0) === 26 ? digitsAt(text, 23, 26) : 0;
+    const n = text.length;
+    const isUtc = text.charCodeAt(n - 1) === 90; // "Z"
+    const digits = isUtc ? n - 1 : n;
+    if (
+      (digits !== 23 && digits !== 26) ||
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46
+    )
+      return null;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    const hour = digitsAt(text, 11, 13);
+    const minute = digitsAt(text, 14, 16);
+    const second = digitsAt(text, 17, 19);
+    const millisecond = digitsAt(text, 20, 23);
+    const microsecond = digits === 26 ? digitsAt(text, 23, 26) : 0;
+    if (
+      year < 0 ||
+      millisecond < 0 ||
+      microsecond < 0 ||
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour < 0 ||
+      hour > 23 ||
+      minute < 0 ||
+      minute > 59 ||
+      second < 0 ||
+      second > 59
+    )
+      return null;
+    const ms = inRangeFieldsToEpochMs(isUtc, year, month, day, hour, minute, second, millisecond);
     return new DateTime(ms * US_PER_MS + microsecond, isUtc);
   }
 
@@ -396,8 +499,10 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
+    const written = DateTime.parseWritten(text);
+    if (written !== null) return written;
     try {
-      return DateTime.parse(text);
+      return DateTime.parseOther(text);
     } catch {
       return null;
     }

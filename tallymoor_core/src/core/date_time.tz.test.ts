@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "./date_time.ts";
 import { FormatException } from "./format_exception.ts";
 
@@ -130,4 +130,92 @@ describe("DateTime calendar arithmetic", () => {
     expect(local.toUtc().toLocal().equals(local)).toBe(true);
     expect(local.toUtc().equals(local)).toBe(false);
   });
+});
+
+/** Local or UTC fields to epoch ms through the Date setters, the reference the reader must match. */
+function throughSetters(text: string): number {
+  const field = (from: number, to: number) => Number(text.slice(from, to));
+  const [y, mo, d, h, mi, s, ms] = [
+    field(0, 4),
+    field(5, 7),
+    field(8, 10),
+    field(11, 13),
+    field(14, 16),
+    field(17, 19),
+    field(20, 23),
+  ];
+  const date = new Date(0);
+  if (text.endsWith("Z")) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
+  return date.getTime();
+}
+
+/** Texts every `stepMinutes` (with seconds and milliseconds) from a local day on. */
+function textsFrom(start: [number, number, number], days: number, stepMinutes: number): string[] {
+  const texts: string[] = [];
+  const first = Date.UTC(start[0], start[1] - 1, start[2]);
+  for (let t = first; t < first + days * 86_400_000; t += stepMinutes * 60_000 + 1_001) {
+    texts.push(new Date(t).toISOString().slice(0, 23));
+  }
+  return texts;
+}
+
+describe("DateTime local texts read as the Date setters read them", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  // Lord Howe Island moves by half an hour; Rome repeats 02:00–03:00 in October and skips it in March.
+  it.each([
+    [
+      "Europe/Rome",
+      -60,
+      ["2026-03-29T02:30:00.000", "2026-10-25T02:30:00.000", "2026-10-25T03:00:00.000"],
+    ],
+    [
+      "Australia/Lord_Howe",
+      -660,
+      ["2026-10-04T02:15:00.000", "2026-04-05T01:45:00.000", "2026-04-05T01:30:00.000"],
+    ],
+  ])(
+    "in %s, across its changes of offset and at the edges",
+    async (name, januaryOffset, changes) => {
+      process.env.TZ = name;
+      // Offsets read earlier in this task belong to the zone before.
+      await Promise.resolve();
+      expect(new Date(Date.UTC(2026, 0, 15)).getTimezoneOffset()).toBe(januaryOffset);
+      const texts = [
+        ...changes,
+        "0001-01-01T00:00:00.000",
+        "0000-03-01T12:00:00.000",
+        "9999-12-31T23:59:59.999",
+        "2024-02-29T23:59:59.999",
+        "2024-02-29T00:00:00.000Z",
+        "0001-01-01T00:00:00.000001Z",
+        "2026-03-29T02:30:00.000250",
+        ...textsFrom([2026, 3, 27], 5, 7),
+        ...textsFrom([2026, 10, 2], 26, 11),
+        ...textsFrom([2025, 12, 20], 400, 431),
+        ...textsFrom([1890, 1, 1], 40_000, 4_327),
+      ];
+      // Shuffled as well, for each day's offset to be first met at any time of the day.
+      const shuffled = texts.map((_, i) => texts[(i * 7_919) % texts.length] as string);
+      const wrongOf = (list: string[]) =>
+        list.filter((text) => {
+          const micro = text.length >= 26 ? Number(text.slice(23, 26)) : 0;
+          return (
+            DateTime.parse(text).microsecondsSinceEpoch !== throughSetters(text) * 1000 + micro
+          );
+        });
+      const wrong = wrongOf(texts);
+      await Promise.resolve();
+      expect([...wrong, ...wrongOf(shuffled)]).toEqual([]);
+    },
+  );
 });

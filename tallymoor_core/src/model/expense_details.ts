@@ -7,16 +7,16 @@ import { ExpenseCategory } from "./expense_category.ts";
 import { ExpenseLocation } from "./expense_location.ts";
 import { ExpenseParticipant } from "./expense_participant.ts";
 import {
-  checkReqDate,
+  checkReqDateField,
   expectObject,
-  fieldOf,
   type ModelReadOptions,
-  optList,
-  optNumber,
-  optObject,
-  optString,
-  reqDate,
-  reqObject,
+  optListField,
+  optNumberField,
+  optObjectField,
+  optStringField,
+  ownField,
+  reqDateField,
+  reqObjectField,
 } from "./json_fields.ts";
 import type { NamedGroupItem } from "./named_group_item.ts";
 import { OriginalAmount } from "./original_amount.ts";
@@ -188,32 +188,55 @@ function readExpense(
 ): ExpenseDetails | CheckedExpense {
   const type = "ExpenseDetails";
   const object = expectObject(json, type);
-  const id = optString(object, "id", type);
+  // Each key is read where it is named: a group's expenses are alike, so each lookup is quick.
+  const id = optStringField(ownField(object, "id", object.id), "id", type);
   const whole = keep === undefined || id === null || keep(id);
-  const category = reqObject(
-    object,
+  const category = reqObjectField(
+    ownField(object, "category", object.category),
     "category",
     type,
     shared?.category ?? ((o) => ExpenseCategory.fromJson(o, options)),
   );
-  const amount = optNumber(object, "amount", type);
-  const paidBy = reqObject(
-    object,
+  const amount = optNumberField(ownField(object, "amount", object.amount), "amount", type);
+  const paidBy = reqObjectField(
+    ownField(object, "paidBy", object.paidBy),
     "paidBy",
     type,
     shared?.paidBy ?? ((o) => ExpenseParticipant.fromJson(o, options)),
   );
   // The date is the costly part of a read: a checked expense only checks its text.
+  const dateText = ownField(object, "date", object.date);
   let date: DateTime | null = null;
-  if (whole) date = reqDate(object, "date", type);
-  else checkReqDate(object, "date", type);
-  const note = optString(object, "note", type);
-  const name = optString(object, "name", type);
-  const location = optObject(object, "location", type, ExpenseLocation.fromJson);
-  const attachments = optList(object, "attachments", type, attachmentPath);
-  const createdBy = optObject(object, "createdBy", type, shared?.author ?? ExpenseAuthor.fromJson);
-  const updatedBy = optObject(object, "updatedBy", type, shared?.author ?? ExpenseAuthor.fromJson);
-  const original = OriginalAmount.fromJson(fieldOf(object, "original"));
+  if (whole) date = reqDateField(dateText, "date", type);
+  else checkReqDateField(dateText, "date", type);
+  const note = optStringField(ownField(object, "note", object.note), "note", type);
+  const name = optStringField(ownField(object, "name", object.name), "name", type);
+  const location = optObjectField(
+    ownField(object, "location", object.location),
+    "location",
+    type,
+    ExpenseLocation.fromJson,
+  );
+  const attachments = optListField(
+    ownField(object, "attachments", object.attachments),
+    "attachments",
+    type,
+    attachmentPath,
+  );
+  const author = shared?.author ?? ExpenseAuthor.fromJson;
+  const createdBy = optObjectField(
+    ownField(object, "createdBy", object.createdBy),
+    "createdBy",
+    type,
+    author,
+  );
+  const updatedBy = optObjectField(
+    ownField(object, "updatedBy", object.updatedBy),
+    "updatedBy",
+    type,
+    author,
+  );
+  const original = OriginalAmount.fromJson(ownField(object, "original", object.original));
   if (date === null) return { id: id as string, amount, category, paidBy, location, original };
   return new ExpenseDetails({
     id,
@@ -238,33 +261,37 @@ function attachmentPath(item: unknown): string {
 }
 
 /** A text, or absent for a missing or null one; anything else (which the reader refuses) is not shared. */
-function textOrAbsent(object: JsonObject, key: string): string | null | undefined {
-  const value = fieldOf(object, key);
+function textOrAbsent(value: unknown): string | null | undefined {
   if (value === undefined) return null;
   return typeof value === "string" ? value : undefined;
 }
 
+/** Beyond this many values of one first text, a value is not kept: it is read again each time. */
+const SHARED_PER_FIRST = 8;
+
 /** Values by three texts, without building a key text per read. */
 class ByTexts<T> {
-  private readonly tree = new Map<string | null, Map<string | null, Map<string | null, T>>>();
+  // By the first text: a group names each id with one name and time, so the list is short.
+  private readonly byFirst = new Map<
+    string | null,
+    { b: string | null; c: string | null; value: T }[]
+  >();
 
   get(a: string | null, b: string | null, c: string | null): T | undefined {
-    return this.tree.get(a)?.get(b)?.get(c);
+    const entries = this.byFirst.get(a);
+    if (entries === undefined) return undefined;
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as { b: string | null; c: string | null; value: T };
+      if (entry.b === b && entry.c === c) return entry.value;
+    }
+    return undefined;
   }
 
   /** Keeps and answers `value`. */
   keep(a: string | null, b: string | null, c: string | null, value: T): T {
-    let second = this.tree.get(a);
-    if (second === undefined) {
-      second = new Map();
-      this.tree.set(a, second);
-    }
-    let third = second.get(b);
-    if (third === undefined) {
-      third = new Map();
-      second.set(b, third);
-    }
-    third.set(c, value);
+    const entries = this.byFirst.get(a);
+    if (entries === undefined) this.byFirst.set(a, [{ b, c, value }]);
+    else if (entries.length < SHARED_PER_FIRST) entries.push({ b, c, value });
     return value;
   }
 }
@@ -294,9 +321,9 @@ export class SharedReads {
     object: JsonObject,
     read: (json: unknown, options?: ModelReadOptions) => T,
   ): T {
-    const id = fieldOf(object, "id");
-    const name = fieldOf(object, "name");
-    const createdAt = fieldOf(object, "createdAt");
+    const id = ownField(object, "id", object.id);
+    const name = ownField(object, "name", object.name);
+    const createdAt = ownField(object, "createdAt", object.createdAt);
     if (typeof id !== "string" || typeof name !== "string" || typeof createdAt !== "string")
       return read(object, this.options);
     return (
@@ -305,9 +332,9 @@ export class SharedReads {
   }
 
   readonly author = (object: JsonObject): ExpenseAuthor => {
-    const deviceId = fieldOf(object, "deviceId");
-    const deviceName = textOrAbsent(object, "deviceName");
-    const userName = textOrAbsent(object, "userName");
+    const deviceId = ownField(object, "deviceId", object.deviceId);
+    const deviceName = textOrAbsent(ownField(object, "deviceName", object.deviceName));
+    const userName = textOrAbsent(ownField(object, "userName", object.userName));
     if (typeof deviceId !== "string" || deviceName === undefined || userName === undefined)
       return ExpenseAuthor.fromJson(object);
     return (

@@ -202,6 +202,17 @@ describe("ExpenseGroup JSON", () => {
     }
   });
 
+  it("reads one member id named many ways with each expense's own name", () => {
+    // More names of one id than are shared, each used twice.
+    const names = Array.from({ length: 12 }, (_, i) => `Food ${i}`);
+    const expenses = [...names, ...names].map((name, i) =>
+      expense(ann, food.copyWith({ name }), i, 1 + (i % 28)),
+    );
+    const back = ExpenseGroup.fromJson(parseJson(stringifyJson(group(expenses).toJson())));
+    expect(back.expenses.map((e) => e.category.name)).toEqual([...names, ...names]);
+    expect(back.expenses[12]?.category).toBe(back.expenses[0]?.category);
+  });
+
   it("reads keeping only the expenses asked for, with the checks and errors of a whole read", () => {
     const g = group([expense(ann, food, 1, 1), expense(bob, food, 2, 2), expense(ann, fuel, 3, 3)]);
     const second = g.expenses[1]?.id;

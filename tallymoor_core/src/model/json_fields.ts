@@ -24,7 +24,14 @@ export function expectObject(value: unknown, type: string): JsonObject {
 
 /** The key's value, with null read as missing (undefined). */
 export function fieldOf(json: JsonObject, key: string): unknown {
-  const value = json[key];
+  return ownField(json, key, json[key]);
+}
+
+/**
+ * `fieldOf` of a value the caller read as `json[key]`: a reader that names each key at its own
+ * place makes one quick lookup per key instead of a lookup by a changing key.
+ */
+export function ownField(json: JsonObject, key: string, value: unknown): unknown {
   // Only a value found needs the own-property check: most optional keys are missing.
   if (value === undefined || value === null || !Object.hasOwn(json, key)) return undefined;
   return value;
@@ -38,11 +45,77 @@ function missing(type: string, key: string): FormatException {
   return new FormatException(`${type}: "${key}" is missing`);
 }
 
-export function optString(json: JsonObject, key: string, type: string): string | null {
-  const value = fieldOf(json, key);
+// The readers below take the key's value as `fieldOf` answers it; the key names it in errors.
+
+export function optStringField(value: unknown, key: string, type: string): string | null {
   if (value === undefined) return null;
   if (typeof value !== "string") throw wrongKind(type, key, "a text");
   return value;
+}
+
+export function optNumberField(value: unknown, key: string, type: string): number | null {
+  if (value === undefined) return null;
+  const n = jsonNumber(value);
+  if (n === undefined) throw wrongKind(type, key, "a number");
+  return n;
+}
+
+export function optDateField(value: unknown, key: string, type: string): DateTime | null {
+  const text = optStringField(value, key, type);
+  if (text === null) return null;
+  const date = DateTime.tryParse(text);
+  if (date === null) throw wrongKind(type, key, "a date-time");
+  return date;
+}
+
+export function reqDateField(value: unknown, key: string, type: string): DateTime {
+  const date = optDateField(value, key, type);
+  if (date === null) throw missing(type, key);
+  return date;
+}
+
+/** Checks a required date as `reqDateField` does, with the same errors, without making its value. */
+export function checkReqDateField(value: unknown, key: string, type: string): void {
+  const text = optStringField(value, key, type);
+  if (text === null) throw missing(type, key);
+  if (!DateTime.isReadable(text)) throw wrongKind(type, key, "a date-time");
+}
+
+export function optListField<T>(
+  value: unknown,
+  key: string,
+  type: string,
+  readItem: (item: unknown) => T,
+): T[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw wrongKind(type, key, "an array");
+  return value.map(readItem);
+}
+
+export function optObjectField<T>(
+  value: unknown,
+  key: string,
+  type: string,
+  read: (object: JsonObject) => T,
+): T | null {
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) throw wrongKind(type, key, "an object");
+  return read(value);
+}
+
+export function reqObjectField<T>(
+  value: unknown,
+  key: string,
+  type: string,
+  read: (object: JsonObject) => T,
+): T {
+  const result = optObjectField(value, key, type, read);
+  if (result === null) throw missing(type, key);
+  return result;
+}
+
+export function optString(json: JsonObject, key: string, type: string): string | null {
+  return optStringField(fieldOf(json, key), key, type);
 }
 
 export function reqString(json: JsonObject, key: string, type: string): string {
@@ -61,11 +134,7 @@ export function optBool(json: JsonObject, key: string, type: string): boolean {
 
 /** Any JSON number (an integer too) as a floating-point value. */
 export function optNumber(json: JsonObject, key: string, type: string): number | null {
-  const value = fieldOf(json, key);
-  if (value === undefined) return null;
-  const n = jsonNumber(value);
-  if (n === undefined) throw wrongKind(type, key, "a number");
-  return n;
+  return optNumberField(fieldOf(json, key), key, type);
 }
 
 export function reqNumber(json: JsonObject, key: string, type: string): number {
@@ -75,24 +144,16 @@ export function reqNumber(json: JsonObject, key: string, type: string): number {
 }
 
 export function optDate(json: JsonObject, key: string, type: string): DateTime | null {
-  const text = optString(json, key, type);
-  if (text === null) return null;
-  const date = DateTime.tryParse(text);
-  if (date === null) throw wrongKind(type, key, "a date-time");
-  return date;
+  return optDateField(fieldOf(json, key), key, type);
 }
 
 export function reqDate(json: JsonObject, key: string, type: string): DateTime {
-  const date = optDate(json, key, type);
-  if (date === null) throw missing(type, key);
-  return date;
+  return reqDateField(fieldOf(json, key), key, type);
 }
 
 /** Checks a required date as `reqDate` does, with the same errors, without making its value. */
 export function checkReqDate(json: JsonObject, key: string, type: string): void {
-  const text = optString(json, key, type);
-  if (text === null) throw missing(type, key);
-  if (!DateTime.isReadable(text)) throw wrongKind(type, key, "a date-time");
+  checkReqDateField(fieldOf(json, key), key, type);
 }
 
 /** An array whose elements each pass `readItem`; missing or null reads as an empty list. */
@@ -102,10 +163,7 @@ export function optList<T>(
   type: string,
   readItem: (item: unknown) => T,
 ): T[] {
-  const value = fieldOf(json, key);
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw wrongKind(type, key, "an array");
-  return value.map(readItem);
+  return optListField(fieldOf(json, key), key, type, readItem);
 }
 
 /** A nested object read strictly; missing or null reads as absent. */
@@ -115,10 +173,7 @@ export function optObject<T>(
   type: string,
   read: (object: JsonObject) => T,
 ): T | null {
-  const value = fieldOf(json, key);
-  if (value === undefined) return null;
-  if (!isJsonObject(value)) throw wrongKind(type, key, "an object");
-  return read(value);
+  return optObjectField(fieldOf(json, key), key, type, read);
 }
 
 export function reqObject<T>(
@@ -127,9 +182,7 @@ export function reqObject<T>(
   type: string,
   read: (object: JsonObject) => T,
 ): T {
-  const value = optObject(json, key, type, read);
-  if (value === null) throw missing(type, key);
-  return value;
+  return reqObjectField(fieldOf(json, key), key, type, read);
 }
 
 /** A number greater than 0 in a lenient read, else null. */

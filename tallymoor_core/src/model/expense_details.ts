@@ -217,12 +217,11 @@ function readExpense(
     type,
     ExpenseLocation.fromJson,
   );
-  const attachments = optListField(
-    ownField(object, "attachments", object.attachments),
-    "attachments",
-    type,
-    attachmentPath,
-  );
+  const attachmentsValue = ownField(object, "attachments", object.attachments);
+  const attachments =
+    attachmentsValue === undefined
+      ? NO_ATTACHMENTS
+      : optListField(attachmentsValue, "attachments", type, attachmentPath);
   const author = shared?.author ?? ExpenseAuthor.fromJson;
   const createdBy = optObjectField(
     ownField(object, "createdBy", object.createdBy),

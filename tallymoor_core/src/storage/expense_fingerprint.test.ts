@@ -11,6 +11,7 @@ import type { SqlDatabase } from "../platform/sql_database.ts";
 import { simpleGroup } from "../testing/group_fixtures.ts";
 import { useTempDataRoot } from "../testing/temp_data_root.ts";
 import { openTracedDatabase } from "../testing/traced_database.ts";
+import { contentFingerprint, FingerprintKey } from "./expense_fingerprint.ts";
 import { SqliteExpenseGroupRepository } from "./expense_group_repository.ts";
 import {
   EXPENSE_ROW_INDEX,
@@ -83,6 +84,28 @@ describe("expense fingerprints", () => {
     ],
     ["astral characters", { name: "☕😀", note: "𝄞" }, "FpM5RJdsuF2wW+szDjy16dO1Rtc="],
     [
+      "two- and three-byte characters",
+      { name: "Café €", note: "ß" },
+      "RbVCy+RuXTUNoJgpGvJCgvpXfGI=",
+    ],
+    [
+      "a long note",
+      { note: `${"€".repeat(20)}😀${"x".repeat(20)}` },
+      "VQU3zJWyv6ubcJtTccnfVcRwrD4=",
+    ],
+    ["a note longer than most keys", { note: "Über ".repeat(300) }, "Ooe1VIKY8C+n5mXe0hYQnJTMAOQ="],
+    [
+      "an amount past 32 bits, with a run of zeros",
+      { amount: 4_000_000_007 },
+      "wZMSoKKP7VZz5SW40RA6dwF8Ty4=",
+    ],
+    ["an amount past the safe integers", { amount: 2 ** 53 + 2 }, "H8t2NXSkZ992BYUPz4F2dEmwIm0="],
+    [
+      "a date before 1970",
+      { date: DateTime.fromMillisecondsSinceEpoch(-86_400_001) },
+      "kJsHG5XT9nM4VfvKfxBCp6/0nos=",
+    ],
+    [
       "a place with whole and negative-zero coordinates and escaped texts",
       { location: place },
       "xxQHYqkvcKAXC9YgA5GtRxSD3rw=",
@@ -137,11 +160,30 @@ describe("expense fingerprints", () => {
     ["an amount that is not finite", { amount: Number.POSITIVE_INFINITY }],
     ["an amount that is not a number", { amount: Number.NaN }],
     ["a lone surrogate in the note", { note: "a\udc00b" }],
+    ["two low surrogates in a row in the name", { name: "\udc00\udc00" }],
+    ["a lone surrogate at the end of a long note", { note: `${"x".repeat(40)}\ud83d` }],
     ["a lone surrogate in a place's name", { location: new ExpenseLocation({ name: "\ud800" }) }],
     ["a lone surrogate in an attachment path", { attachments: ["/a/\ud83d"] }],
   ])("is none for %s, from the model and from the row alike", (_, change) => {
     const expense = expenseWith(change);
     expect(expenseFingerprint(expense)).toBeNull();
     expect(rowFingerprint(rowOf(expense), expense.attachments)).toBeNull();
+  });
+
+  it("is the same when writers overlap or one is left unfinished", () => {
+    const lunch = contentFingerprint(["Lunch", 10.5, null], ["/a"]);
+    const dinner = contentFingerprint(["Dinner", 3, null], []);
+    new FingerprintKey().text("€".repeat(2000));
+    const first = new FingerprintKey();
+    first.text("Lunch");
+    const second = new FingerprintKey();
+    second.text("Dinner");
+    first.number(10.5);
+    second.number(3);
+    second.nulls(1);
+    expect(second.digest([])).toBe(dinner);
+    first.nulls(1);
+    expect(first.digest(["/a"])).toBe(lunch);
+    expect(contentFingerprint(["Lunch", 10.5, null], ["/a"])).toBe(lunch);
   });
 });

@@ -9,12 +9,14 @@ import { ExpenseParticipant } from "./expense_participant.ts";
 import {
   checkReqDateField,
   expectObject,
+  isPlainObject,
   type ModelReadOptions,
+  noneInherited,
   optListField,
   optNumberField,
   optObjectField,
   optStringField,
-  ownField,
+  ownFieldIf,
   reqDateField,
   reqObjectField,
 } from "./json_fields.ts";
@@ -189,53 +191,55 @@ function readExpense(
   const type = "ExpenseDetails";
   const object = expectObject(json, type);
   // Each key is read where it is named: a group's expenses are alike, so each lookup is quick.
-  const id = optStringField(ownField(object, "id", object.id), "id", type);
+  // A value found on a plain object is its own while Object.prototype holds none of the keys.
+  const own = shared?.foundIsOwn === true && isPlainObject(object);
+  const id = optStringField(ownFieldIf(own, object, "id", object.id), "id", type);
   const whole = keep === undefined || id === null || keep(id);
   const category = reqObjectField(
-    ownField(object, "category", object.category),
+    ownFieldIf(own, object, "category", object.category),
     "category",
     type,
     shared?.category ?? ((o) => ExpenseCategory.fromJson(o, options)),
   );
-  const amount = optNumberField(ownField(object, "amount", object.amount), "amount", type);
+  const amount = optNumberField(ownFieldIf(own, object, "amount", object.amount), "amount", type);
   const paidBy = reqObjectField(
-    ownField(object, "paidBy", object.paidBy),
+    ownFieldIf(own, object, "paidBy", object.paidBy),
     "paidBy",
     type,
     shared?.paidBy ?? ((o) => ExpenseParticipant.fromJson(o, options)),
   );
   // The date is the costly part of a read: a checked expense only checks its text.
-  const dateText = ownField(object, "date", object.date);
+  const dateText = ownFieldIf(own, object, "date", object.date);
   let date: DateTime | null = null;
   if (whole) date = reqDateField(dateText, "date", type);
   else checkReqDateField(dateText, "date", type);
-  const note = optStringField(ownField(object, "note", object.note), "note", type);
-  const name = optStringField(ownField(object, "name", object.name), "name", type);
+  const note = optStringField(ownFieldIf(own, object, "note", object.note), "note", type);
+  const name = optStringField(ownFieldIf(own, object, "name", object.name), "name", type);
   const location = optObjectField(
-    ownField(object, "location", object.location),
+    ownFieldIf(own, object, "location", object.location),
     "location",
     type,
     ExpenseLocation.fromJson,
   );
-  const attachmentsValue = ownField(object, "attachments", object.attachments);
+  const attachmentsValue = ownFieldIf(own, object, "attachments", object.attachments);
   const attachments =
     attachmentsValue === undefined
       ? NO_ATTACHMENTS
       : optListField(attachmentsValue, "attachments", type, attachmentPath);
   const author = shared?.author ?? ExpenseAuthor.fromJson;
   const createdBy = optObjectField(
-    ownField(object, "createdBy", object.createdBy),
+    ownFieldIf(own, object, "createdBy", object.createdBy),
     "createdBy",
     type,
     author,
   );
   const updatedBy = optObjectField(
-    ownField(object, "updatedBy", object.updatedBy),
+    ownFieldIf(own, object, "updatedBy", object.updatedBy),
     "updatedBy",
     type,
     author,
   );
-  const original = OriginalAmount.fromJson(ownField(object, "original", object.original));
+  const original = OriginalAmount.fromJson(ownFieldIf(own, object, "original", object.original));
   if (date === null) return { id: id as string, amount, category, paidBy, location, original };
   return new ExpenseDetails({
     id,
@@ -264,6 +268,26 @@ function textOrAbsent(value: unknown): string | null | undefined {
   if (value === undefined) return null;
   return typeof value === "string" ? value : undefined;
 }
+
+/** Every key an expense read with `SharedReads` looks up, its members' and authors' too. */
+const READ_KEYS = [
+  "id",
+  "category",
+  "amount",
+  "paidBy",
+  "date",
+  "note",
+  "name",
+  "location",
+  "attachments",
+  "createdBy",
+  "updatedBy",
+  "original",
+  "createdAt",
+  "deviceId",
+  "deviceName",
+  "userName",
+];
 
 /** Beyond this many values of one first text, a value is not kept: it is read again each time. */
 const SHARED_PER_FIRST = 8;
@@ -306,6 +330,9 @@ export class SharedReads {
   private readonly participants = new ByTexts<ExpenseParticipant>();
   private readonly authors = new ByTexts<ExpenseAuthor>();
 
+  /** Whether a value found on a plain object is its own for every key read: see `ownFieldIf`. */
+  readonly foundIsOwn = noneInherited(READ_KEYS);
+
   constructor(private readonly options?: ModelReadOptions) {}
 
   readonly category = (object: JsonObject): ExpenseCategory =>
@@ -320,9 +347,10 @@ export class SharedReads {
     object: JsonObject,
     read: (json: unknown, options?: ModelReadOptions) => T,
   ): T {
-    const id = ownField(object, "id", object.id);
-    const name = ownField(object, "name", object.name);
-    const createdAt = ownField(object, "createdAt", object.createdAt);
+    const own = this.foundIsOwn && isPlainObject(object);
+    const id = ownFieldIf(own, object, "id", object.id);
+    const name = ownFieldIf(own, object, "name", object.name);
+    const createdAt = ownFieldIf(own, object, "createdAt", object.createdAt);
     if (typeof id !== "string" || typeof name !== "string" || typeof createdAt !== "string")
       return read(object, this.options);
     return (
@@ -331,9 +359,10 @@ export class SharedReads {
   }
 
   readonly author = (object: JsonObject): ExpenseAuthor => {
-    const deviceId = ownField(object, "deviceId", object.deviceId);
-    const deviceName = textOrAbsent(ownField(object, "deviceName", object.deviceName));
-    const userName = textOrAbsent(ownField(object, "userName", object.userName));
+    const own = this.foundIsOwn && isPlainObject(object);
+    const deviceId = ownFieldIf(own, object, "deviceId", object.deviceId);
+    const deviceName = textOrAbsent(ownFieldIf(own, object, "deviceName", object.deviceName));
+    const userName = textOrAbsent(ownFieldIf(own, object, "userName", object.userName));
     if (typeof deviceId !== "string" || deviceName === undefined || userName === undefined)
       return ExpenseAuthor.fromJson(object);
     return (

@@ -202,6 +202,28 @@ describe("ExpenseGroup JSON", () => {
     }
   });
 
+  it.each([
+    [
+      "the expense's own prototype",
+      (expense: JsonObject) => Object.setPrototypeOf(expense, { note: "inherited" }),
+      () => {},
+    ],
+    [
+      "Object.prototype",
+      () =>
+        Object.defineProperty(Object.prototype, "note", { value: "inherited", configurable: true }),
+      () => delete (Object.prototype as { note?: unknown }).note,
+    ],
+  ])("reads a key that only %s holds as missing", (_, inherit, undo) => {
+    const json = parseJson(stringifyJson(group([expense(ann, food, 1, 1)]).toJson())) as JsonObject;
+    inherit((json.expenses as JsonObject[])[0] as JsonObject);
+    try {
+      expect(ExpenseGroup.fromJson(json).expenses[0]?.note).toBeNull();
+    } finally {
+      undo();
+    }
+  });
+
   it("reads one member id named many ways with each expense's own name", () => {
     // More names of one id than are shared, each used twice.
     const names = Array.from({ length: 12 }, (_, i) => `Food ${i}`);

@@ -37,6 +37,28 @@ export function ownField(json: JsonObject, key: string, value: unknown): unknown
   return value;
 }
 
+/** `ownField` told that a value found is the object's own when `foundIsOwn` holds. */
+export function ownFieldIf(
+  foundIsOwn: boolean,
+  json: JsonObject,
+  key: string,
+  value: unknown,
+): unknown {
+  if (value === undefined || value === null) return undefined;
+  return foundIsOwn || Object.hasOwn(json, key) ? value : undefined;
+}
+
+/** Whether Object.prototype, which plain objects inherit from, holds none of the keys. */
+export function noneInherited(keys: readonly string[]): boolean {
+  return keys.every((key) => !(key in Object.prototype));
+}
+
+/** Whether an object inherits only from Object.prototype of this realm, or from nothing. */
+export function isPlainObject(json: JsonObject): boolean {
+  const prototype = Object.getPrototypeOf(json);
+  return prototype === Object.prototype || prototype === null;
+}
+
 function wrongKind(type: string, key: string, kind: string): FormatException {
   return new FormatException(`${type}: "${key}" must be ${kind}`);
 }

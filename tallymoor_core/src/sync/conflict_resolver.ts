@@ -321,8 +321,7 @@ export class ConflictResolver {
   ): { outcome: ItemOutcome; created: boolean; peerHolds: GroupVersion | null } {
     const { element, id, sender, sync, remoteUpdatedAt, remoteSyncVersion, remoteMeta } = item;
     const local = db.prepare("SELECT * FROM groups WHERE id = ?").get(id) as GroupRow | undefined;
-    // A map, checked whole: looking ids up in an object of thousands of keys costs more than filling it.
-    const remoteStamps = this._times(sync.expenses);
+    const remoteStamps = this._stampLookup(sync.expenses);
     const remoteTombstones = this._times(sync.deleted_expenses) ?? new Map<string, number>();
 
     if (remoteStamps !== null && local !== undefined && local.deleted === 0) {
@@ -625,6 +624,17 @@ export class ConflictResolver {
       "INSERT INTO expense_tombstones (expense_id, group_id, deleted_at) VALUES (?, ?, ?) ON CONFLICT(expense_id) DO NOTHING",
     );
     for (const [expenseId, deletedAt] of tombstones) insert.run(expenseId, groupId, deletedAt);
+  }
+
+  /**
+   * The received expense stamps when every value is an integer, else null:
+   * checked whole, then read where they arrived (a group carries thousands).
+   */
+  _stampLookup(value: unknown): StampLookup | null {
+    if (!isJsonObject(value)) return null;
+    for (const k in value)
+      if (Object.hasOwn(value, k) && jsonInt(value[k]) === undefined) return null;
+    return { get: (id) => (Object.hasOwn(value, id) ? (value[id] as number) : undefined) };
   }
 
   /** A stamp map when every key is text and every value an integer; else null, never a part. */

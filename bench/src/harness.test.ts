@@ -24,6 +24,30 @@ describe("bench harness", () => {
     expect(formatReport(report)).toContain("slow: 6.000 ms = 3.00× baseline  target ≤ 2× NOT MET");
   });
 
+  it("measures the baseline and the cases in turns, so a machine slowing down weighs on both", async () => {
+    const ratioOf = async (rounds: number, slowAfter: number) => {
+      let t = 0;
+      let calls = 0;
+      const step = (cost: number) => () => {
+        calls++;
+        t += calls > slowAfter ? cost * 3 : cost;
+      };
+      const report = await runSuite(
+        defineBench({
+          name: "s",
+          baseline: { name: "base", run: step(2) },
+          cases: [{ name: "twice", run: step(4) }],
+        }),
+        { now: () => t, minIterations: 4, minTimeMs: 0, rounds },
+      );
+      return report.cases[0]?.ratio;
+    };
+    // One turn each: the baseline ran before the slowdown, the case after it.
+    expect(await ratioOf(1, 5)).toBe(6);
+    // Two turns each (a warm-up and two timed calls): each saw the machine fast and slow alike.
+    expect(await ratioOf(2, 6)).toBe(2);
+  });
+
   it("reports a suite of quantities from one run of each, in its unit", async () => {
     let runs = 0;
     const report = await runSuite(

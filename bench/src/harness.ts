@@ -46,14 +46,24 @@ export interface MeasureOptions {
   minIterations?: number;
   maxIterations?: number;
   now?: () => number;
+  /**
+   * A timed suite measures the baseline and its cases in turn, this many
+   * times, each turn a share of the runs: a machine that slows down or
+   * speeds up during the suite then weighs on the baseline and the cases alike.
+   */
+  rounds?: number;
 }
 
-/** Median time of one call, after one warm-up call. */
-export async function measure(
-  name: string,
-  fn: () => unknown,
-  options: MeasureOptions = {},
-): Promise<Measurement> {
+function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] ?? 0)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** The times of calls made for at least the options' time and count, after one warm-up call. */
+async function sampleCalls(fn: () => unknown, options: MeasureOptions): Promise<number[]> {
   const now = options.now ?? (() => performance.now());
   const minTime = options.minTimeMs ?? 500;
   const minIterations = options.minIterations ?? 5;
@@ -69,11 +79,17 @@ export async function measure(
     await fn();
     samples.push(now() - t0);
   }
-  samples.sort((a, b) => a - b);
-  const mid = samples.length >> 1;
-  const median =
-    samples.length % 2 ? (samples[mid] ?? 0) : ((samples[mid - 1] ?? 0) + (samples[mid] ?? 0)) / 2;
-  return { name, medianMs: median, iterations: samples.length };
+  return samples;
+}
+
+/** Median time of one call, after one warm-up call. */
+export async function measure(
+  name: string,
+  fn: () => unknown,
+  options: MeasureOptions = {},
+): Promise<Measurement> {
+  const samples = await sampleCalls(fn, options);
+  return { name, medianMs: median(samples), iterations: samples.length };
 }
 
 export async function runSuite<C>(
@@ -81,31 +97,65 @@ export async function runSuite<C>(
   options: MeasureOptions = {},
 ): Promise<SuiteReport> {
   const context = (await suite.setup?.()) as C;
-  const take = async (name: string, run: () => unknown): Promise<Measurement> => {
-    if (suite.quantity === undefined) return measure(name, run, options);
-    const value = await run();
-    if (typeof value !== "number") throw new TypeError(`${name} answered no quantity`);
-    return { name, medianMs: value, iterations: 1 };
-  };
   try {
-    const baseline = await take(suite.baseline.name, () => suite.baseline.run(context));
-    const cases: SuiteReport["cases"] = [];
-    for (const c of suite.cases) {
-      const m = await take(c.name, () => c.run(context));
+    const all = [suite.baseline, ...suite.cases];
+    const measured =
+      suite.quantity === undefined
+        ? await measureInTurns(all, context, options)
+        : await takeQuantities(all, context);
+    const [baseline, ...rest] = measured as [Measurement, ...Measurement[]];
+    const cases: SuiteReport["cases"] = suite.cases.map((c, i) => {
+      const m = rest[i] as Measurement;
       const ratio =
         baseline.medianMs > 0 ? m.medianMs / baseline.medianMs : Number.POSITIVE_INFINITY;
-      cases.push(
-        c.targetRatio === undefined
-          ? { ...m, ratio }
-          : { ...m, ratio, targetRatio: c.targetRatio, withinTarget: ratio <= c.targetRatio },
-      );
-    }
+      return c.targetRatio === undefined
+        ? { ...m, ratio }
+        : { ...m, ratio, targetRatio: c.targetRatio, withinTarget: ratio <= c.targetRatio };
+    });
     return suite.quantity === undefined
       ? { suite: suite.name, baseline, cases }
       : { suite: suite.name, baseline, cases, unit: suite.quantity };
   } finally {
     await suite.teardown?.(context);
   }
+}
+
+type Runnable<C> = { name: string; run(context: C): unknown };
+
+/** Each run answers its own quantity: made once. */
+async function takeQuantities<C>(all: readonly Runnable<C>[], context: C): Promise<Measurement[]> {
+  const out: Measurement[] = [];
+  for (const r of all) {
+    const value = await r.run(context);
+    if (typeof value !== "number") throw new TypeError(`${r.name} answered no quantity`);
+    out.push({ name: r.name, medianMs: value, iterations: 1 });
+  }
+  return out;
+}
+
+/** The baseline and the cases in turn, `rounds` times, each turn with its own warm-up call. */
+async function measureInTurns<C>(
+  all: readonly Runnable<C>[],
+  context: C,
+  options: MeasureOptions,
+): Promise<Measurement[]> {
+  const rounds = Math.max(1, Math.floor(options.rounds ?? 5));
+  const share: MeasureOptions = {
+    now: options.now,
+    minTimeMs: (options.minTimeMs ?? 500) / rounds,
+    minIterations: Math.ceil((options.minIterations ?? 5) / rounds),
+    maxIterations: Math.ceil((options.maxIterations ?? 1000) / rounds),
+  };
+  const samples = all.map((): number[] => []);
+  for (let round = 0; round < rounds; round++)
+    for (let i = 0; i < all.length; i++) {
+      const r = all[i] as Runnable<C>;
+      (samples[i] as number[]).push(...(await sampleCalls(() => r.run(context), share)));
+    }
+  return all.map((r, i) => {
+    const taken = samples[i] as number[];
+    return { name: r.name, medianMs: median(taken), iterations: taken.length };
+  });
 }
 
 export function formatReport(report: SuiteReport): string {

@@ -9,8 +9,8 @@ import { SyncTestDevice } from "../testing/sync_devices.ts";
 
 const EXPENSES = 10_000;
 const GROUP = "big";
-/** More deltas than the harness applies in one measurement. */
-const NEWER_AHEAD = 16;
+/** More deltas than the harness applies in one measurement, its warm-up calls included. */
+const NEWER_AHEAD = 48;
 
 interface Context {
   dir: string;

@@ -406,44 +406,19 @@ export class DateTime {
    * which `parseAny` reads.
    */
   private static parseWritten(text: string): DateTime | null {
-    const n = text.length;
-    const isUtc = text.charCodeAt(n - 1) === 90; // "Z"
-    const digits = isUtc ? n - 1 : n;
-    if (
-      (digits !== 23 && digits !== 26) ||
-      text.charCodeAt(4) !== 45 ||
-      text.charCodeAt(7) !== 45 ||
-      text.charCodeAt(10) !== 84 ||
-      text.charCodeAt(13) !== 58 ||
-      text.charCodeAt(16) !== 58 ||
-      text.charCodeAt(19) !== 46
-    )
-      return null;
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 7);
-    const day = digitsAt(text, 8, 10);
-    const hour = digitsAt(text, 11, 13);
-    const minute = digitsAt(text, 14, 16);
-    const second = digitsAt(text, 17, 19);
-    const millisecond = digitsAt(text, 20, 23);
-    const microsecond = digits === 26 ? digitsAt(text, 23, 26) : 0;
-    if (
-      year < 0 ||
-      millisecond < 0 ||
-      microsecond < 0 ||
-      month < 1 ||
-      month > 12 ||
-      day < 1 ||
-      day > daysInMonth(year, month) ||
-      hour < 0 ||
-      hour > 23 ||
-      minute < 0 ||
-      minute > 59 ||
-      second < 0 ||
-      second > 59
-    )
-      return null;
-    const ms = inRangeFieldsToEpochMs(isUtc, year, month, day, hour, minute, second, millisecond);
+    if (!isWrittenForm(text)) return null;
+    const isUtc = text.charCodeAt(text.length - 1) === 90; // "Z"
+    const ms = inRangeFieldsToEpochMs(
+      isUtc,
+      digitsAt(text, 0, 4),
+      digitsAt(text, 5, 7),
+      digitsAt(text, 8, 10),
+      digitsAt(text, 11, 13),
+      digitsAt(text, 14, 16),
+      digitsAt(text, 17, 19),
+      digitsAt(text, 20, 23),
+    );
+    const microsecond = text.length - (isUtc ? 1 : 0) === 26 ? digitsAt(text, 23, 26) : 0;
     return new DateTime(ms * US_PER_MS + microsecond, isUtc);
   }
 

@@ -235,16 +235,20 @@ export class StoredExpenseIndex {
     options: { inLoadOrder?: boolean } = {},
   ): StoredExpenseIndex {
     const inLoadOrder = options.inLoadOrder ?? false;
-    const byId = new Map<string, StoredStamp>();
-    for (const [id, stamp, fingerprint, rowid] of statement(
+    const rows = statement(
       db,
       inLoadOrder
         ? "SELECT id, updated_at, fingerprint, rowid FROM expenses WHERE group_id = ? ORDER BY date DESC"
         : "SELECT id, updated_at, fingerprint, rowid FROM expenses WHERE group_id = ?",
     )
       .raw()
-      .all(groupId) as [string, number, string | null, number][])
-      byId.set(id, { stamp, fingerprint, rowid });
+      .all(groupId) as [string, number, string | null, number][];
+    const byId = new Map<string, StoredStamp>();
+    // By index: taking each row apart by destructuring makes an iterator per row.
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as [string, number, string | null, number];
+      byId.set(row[0], { stamp: row[1], fingerprint: row[2], rowid: row[3] });
+    }
     return new StoredExpenseIndex(db, groupId, byId, inLoadOrder);
   }
 

@@ -524,8 +524,11 @@ export class ConflictResolver {
     const merged: ExpenseDetails[] = [];
     const mergedRows: (StoredStamp | undefined)[] = [];
     const mergedStamps: number[] = [];
+    // Received expenses met in the stored rows' walk: when it meets all, none is the peer's alone.
+    let receivedMet = 0;
     const mergeOne = (expenseId: string, local: StoredStamp | undefined) => {
       const theirs = remoteById.get(expenseId);
+      if (theirs !== undefined && local !== undefined) receivedMet++;
       const myStamp = local?.stamp ?? 0;
       // By the received id: that text has been looked up in the stamps before, a stored one not.
       const theirStamp = theirs === undefined ? 0 : (remoteStamps.get(theirs.id) ?? 0);
@@ -540,7 +543,7 @@ export class ConflictResolver {
       }
       if (!takeRemote && local === undefined) return;
       const stamp = takeRemote ? theirStamp : myStamp;
-      const deletedAt = tombstones.get(expenseId);
+      const deletedAt = tombstones.size === 0 ? undefined : tombstones.get(expenseId);
       if (deletedAt === undefined || deletedAt < stamp) {
         merged.push(takeRemote ? (theirs as ExpenseDetails) : (mine ?? mineOf(rowOf(expenseId))));
         mergedRows.push(local);
@@ -556,8 +559,9 @@ export class ConflictResolver {
     };
     // The local order first (as a load reads it), then what only the peer holds.
     for (const expenseId of stored.loadOrder()) mergeOne(expenseId, stored.byId.get(expenseId));
-    for (const expenseId of remoteById.keys())
-      if (!stored.byId.has(expenseId)) mergeOne(expenseId, undefined);
+    if (receivedMet < remoteById.size)
+      for (const expenseId of remoteById.keys())
+        if (!stored.byId.has(expenseId)) mergeOne(expenseId, undefined);
     if (!changed) return false;
 
     const base = remoteWins ? remote : shell;

@@ -202,12 +202,20 @@ async function probe(page: Page): Promise<FocusStop | null> {
   return page.evaluate(probeFocus);
 }
 
+/** Fails when the focus at `stop` cannot be seen, saying how it looks. */
+function expectSeen(stop: FocusStop): void {
+  expect(
+    stop.problem,
+    `the focus on ${stop.tag} "${stop.name}" cannot be seen (${stop.look})`,
+  ).toBeNull();
+}
+
 /** Fails unless an element holds the focus and shows it; answers where it is. */
 export async function expectFocusVisible(page: Page): Promise<FocusStop> {
   const stop = await probe(page);
   expect(stop, "the focus is on the page itself, on no control").not.toBeNull();
   const at = stop as FocusStop;
-  expect(at.problem, `the focus on ${at.tag} "${at.name}" cannot be seen (${at.look})`).toBeNull();
+  expectSeen(at);
   return at;
 }
 
@@ -257,10 +265,7 @@ export async function walkFocus(
       again.after = stop.after;
       return stops;
     }
-    expect(
-      stop.problem,
-      `the focus on ${stop.tag} "${stop.name}" cannot be seen (${stop.look})`,
-    ).toBeNull();
+    expectSeen(stop);
     stops.push(stop);
     last = await page.evaluateHandle(() => document.activeElement);
   }
@@ -358,10 +363,7 @@ export async function tabTo(
       passed.push("(the page itself)");
       continue;
     }
-    expect(
-      stop.problem,
-      `the focus on ${stop.tag} "${stop.name}" cannot be seen (${stop.look})`,
-    ).toBeNull();
+    expectSeen(stop);
     if (name.test(stop.name)) return stop;
     passed.push(stop.name);
   }

@@ -276,8 +276,10 @@ export function Navigator({
     new Map<Route, number>(routes.map((r) => [r, Number.NEGATIVE_INFINITY])),
   );
   const [, redraw] = useState(0);
-  const openers = useRef(new WeakMap<Route, Element | null>());
-  const openerBoxes = useRef(new WeakMap<Route, DOMRectReadOnly | null>());
+  // What had the focus when each route was pushed, and where it was on the screen.
+  const openers = useRef(
+    new WeakMap<Route, { element: Element | null; box: DOMRectReadOnly | null }>(),
+  );
   const rootBox = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -345,9 +347,8 @@ export function Navigator({
       arrivedAt.current.set(route, at);
       // Read before this render makes the page below inert and takes the focus from it.
       if (!openers.current.has(route)) {
-        const opener = typeof document === "undefined" ? null : document.activeElement;
-        openers.current.set(route, opener);
-        openerBoxes.current.set(route, opener?.getBoundingClientRect() ?? null);
+        const element = typeof document === "undefined" ? null : document.activeElement;
+        openers.current.set(route, { element, box: element?.getBoundingClientRect() ?? null });
       }
     }
     const duration = media.disableAnimations ? 0 : route.transitionMs;
@@ -383,8 +384,8 @@ export function Navigator({
           // While a full page leaves, the page under it must show.
           hidden={layer.phase !== "leaving" && i < coverFrom}
           reducedMotion={media.disableAnimations}
-          opener={openers.current.get(layer.route)}
-          openerBox={openerBoxes.current.get(layer.route) ?? null}
+          opener={openers.current.get(layer.route)?.element}
+          openerBox={openers.current.get(layer.route)?.box ?? null}
           root={rootBox}
         />
       ))}

@@ -1,12 +1,6 @@
 import { DataIntegrityError, StorageResult, ValidationError } from "../core/storage_result.ts";
-import type { ExpenseDetails } from "../model/expense_details.ts";
+import type { CheckedExpense } from "../model/expense_details.ts";
 import type { ExpenseGroup } from "../model/expense_group.ts";
-
-/** What the rules read of an expense. */
-type ValidatedExpense = Pick<
-  ExpenseDetails,
-  "amount" | "category" | "paidBy" | "location" | "original"
->;
 
 function hasDuplicateIds(items: readonly { id: string }[]): boolean {
   return new Set(items.map((i) => i.id)).size !== items.length;
@@ -33,7 +27,7 @@ export class ExpenseGroupValidator {
   /** `expenses` stands for the group's own, in their places, where a reader kept them apart. */
   static validate(
     group: ExpenseGroup,
-    expenses: readonly ValidatedExpense[] = group.expenses,
+    expenses: readonly CheckedExpense[] = group.expenses,
   ): StorageResult<void> {
     // A later rule under the same key replaces the message but keeps the key's place.
     const errors = new Map<string, string>();
